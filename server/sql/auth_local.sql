@@ -99,3 +99,13 @@ grant execute on function auth.jwt(), auth.uid(), auth.role(), auth.email() to a
 alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
 alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
 alter default privileges in schema public grant execute on functions to anon, authenticated, service_role;
+
+-- Tables added to this publication get their row changes on the change feed, as on the hosted
+-- service; the local stack captures them with NOTIFY triggers instead of logical replication.
+do $$
+begin
+  if not exists (select 1 from pg_publication where pubname = 'supabase_realtime') then
+    create publication supabase_realtime;
+  end if;
+end
+$$;

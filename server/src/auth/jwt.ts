@@ -5,7 +5,11 @@ export type { Claims };
 
 const encoder = new TextEncoder();
 
-export async function signToken(secret: string, claims: Record<string, unknown>, lifeSeconds?: number): Promise<string> {
+export async function signToken(
+  secret: string,
+  claims: Record<string, unknown>,
+  lifeSeconds?: number,
+): Promise<string> {
   const now = Math.floor(Date.now() / 1000);
   const jwt = new SignJWT({ ...claims }).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setIssuedAt(now);
   if (lifeSeconds !== undefined) jwt.setExpirationTime(now + lifeSeconds);

@@ -23,7 +23,11 @@ export async function openPglite(options: PgliteOptions = {}): Promise<Database 
   const wrap = (q: Pick<PGlite, 'query'>): Queryable => ({
     async query<R>(sql: string, params: readonly unknown[] = []): Promise<QueryResult<R>> {
       const r = await q.query<R>(sql, params as unknown[]);
-      return { rows: r.rows, fields: r.fields, ...(r.affectedRows !== undefined ? { affectedRows: r.affectedRows } : {}) };
+      return {
+        rows: r.rows,
+        fields: r.fields,
+        ...(r.affectedRows !== undefined ? { affectedRows: r.affectedRows } : {}),
+      };
     },
   });
   const self = wrap(pg);
