@@ -2,7 +2,7 @@ import { openPostgres } from './pg';
 import { openPglite } from './pglite';
 import type { Database } from './types';
 
-export type { Database, Queryable, QueryResult } from './types';
+export type { Database, Queryable, QueryResult, Transaction } from './types';
 
 export interface OpenOptions {
   /** PGlite data folder; ignored when `databaseUrl` is given. */

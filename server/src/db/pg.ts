@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Database, Queryable, QueryResult } from './types';
+import type { Database, QueryResult, Transaction } from './types';
 
 // Postgres bigint and numeric arrive as text by default; the data API turns rows into JSON in SQL,
 // so the driver's own parsing matters only for internal queries, where numbers are wanted.
@@ -7,6 +7,9 @@ pg.types.setTypeParser(20, (v) => Number(v));
 
 export async function openPostgres(connectionString: string, poolSize = 8): Promise<Database> {
   const pool = new pg.Pool({ connectionString, max: poolSize });
+  // An idle connection that the server ends (a restart, a dropped test database) must not take the
+  // whole process down; the next query opens a fresh one.
+  pool.on('error', () => undefined);
   // Fail fast with the driver's own message when the server is not there.
   const probe = await pool.connect();
   probe.release();
@@ -31,7 +34,13 @@ export async function openPostgres(connectionString: string, poolSize = 8): Prom
       const client = await pool.connect();
       try {
         await client.query('begin');
-        const tx: Queryable = { query: (sql, params) => run(client, sql, params) };
+        const tx: Transaction = {
+          query: (sql, params) => run(client, sql, params),
+          // Without parameters the driver uses the simple protocol, which accepts whole scripts.
+          exec: async (sql) => {
+            await client.query(sql);
+          },
+        };
         const result = await fn(tx);
         await client.query('commit');
         return result;

@@ -3,7 +3,7 @@ import { citext } from '@electric-sql/pglite/contrib/citext';
 import { cube } from '@electric-sql/pglite/contrib/cube';
 import { earthdistance } from '@electric-sql/pglite/contrib/earthdistance';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
-import type { Database, Queryable, QueryResult } from './types';
+import type { Database, Queryable, QueryResult, Transaction } from './types';
 
 const extensions = { pgcrypto, cube, earthdistance, citext };
 
@@ -37,7 +37,16 @@ export async function openPglite(options: PgliteOptions = {}): Promise<Database 
     async exec(sql) {
       await pg.exec(sql);
     },
-    transaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
+    transaction: (fn) =>
+      pg.transaction((tx) => {
+        const handle: Transaction = {
+          ...wrap(tx),
+          exec: async (sql) => {
+            await tx.exec(sql);
+          },
+        };
+        return fn(handle);
+      }),
     listen: async (channel, onPayload) => {
       const stop = await pg.listen(channel, onPayload);
       return async () => {

@@ -17,6 +17,12 @@ export interface Queryable {
   query<R = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<QueryResult<R>>;
 }
 
+/** The handle inside a transaction: bound-parameter queries, and whole scripts (migrations). */
+export interface Transaction extends Queryable {
+  /** Several statements without parameters, inside the transaction. */
+  exec(sql: string): Promise<void>;
+}
+
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'pg';
   /** Several statements without parameters (migrations, seed). */
@@ -25,7 +31,7 @@ export interface Database extends Queryable {
    * Runs `fn` inside one transaction. Inside it use only `tx.query`: on PGlite, calling the
    * database itself from inside a transaction deadlocks. Never await other I/O in `fn`.
    */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
   /** LISTEN on a channel; the returned function stops listening. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;

@@ -1,0 +1,122 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Database } from './types';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+
+export const defaultPaths = {
+  authSql: join(repoRoot, 'server/sql/auth_local.sql'),
+  migrationsDir: join(repoRoot, 'supabase/migrations'),
+  seedFile: join(repoRoot, 'supabase/seed.sql'),
+};
+
+export interface MigrateOptions {
+  authSql?: string;
+  migrationsDir?: string;
+  /** The demo data, loaded once into a database that had no migration yet; null skips it. */
+  seedFile?: string | null;
+  log?: (line: string) => void;
+}
+
+export interface MigrateResult {
+  applied: string[];
+  seeded: boolean;
+}
+
+export class MigrationFailed extends Error {
+  constructor(
+    readonly file: string,
+    override readonly cause: unknown,
+  ) {
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    super(`Migration ${file} failed: ${reason}`);
+    this.name = 'MigrationFailed';
+  }
+}
+
+// The version is the leading timestamp of `<version>_<name>.sql`, as the hosted tooling records it.
+const MIGRATION_NAME = /^(\d+)_([A-Za-z0-9_]+)\.sql$/;
+
+export function listMigrations(dir: string): { version: string; name: string; file: string }[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort()
+    .map((f) => {
+      const m = MIGRATION_NAME.exec(f);
+      if (!m?.[1] || !m[2]) throw new Error(`Migration file ${f} is not named <timestamp>_<name>.sql`);
+      return { version: m[1], name: m[2], file: join(dir, f) };
+    });
+}
+
+/**
+ * Brings a database up to date: the local auth schema (idempotent, every start), then each
+ * migration not yet recorded, each in its own transaction together with its record, then the seed
+ * when the database had never been migrated before.
+ */
+export async function migrate(db: Database, options: MigrateOptions = {}): Promise<MigrateResult> {
+  const authSql = options.authSql ?? defaultPaths.authSql;
+  const migrationsDir = options.migrationsDir ?? defaultPaths.migrationsDir;
+  const seedFile = options.seedFile === undefined ? defaultPaths.seedFile : options.seedFile;
+  const log = options.log ?? (() => undefined);
+
+  // A database that has never been migrated has no record table yet; only then is the seed loaded,
+  // so a restart never loads the demo data twice, even while there are no migrations at all.
+  const before = await db.query<{ t: string | null }>(
+    "select to_regclass('supabase_migrations.schema_migrations')::text as t",
+  );
+  const wasEmpty = !before.rows[0]?.t;
+
+  await db.transaction(async (tx) => {
+    await tx.exec(readFileSync(authSql, 'utf8'));
+    await tx.exec(`
+      create schema if not exists supabase_migrations;
+      create table if not exists supabase_migrations.schema_migrations (
+        version text primary key,
+        name text not null,
+        applied_at timestamptz not null default now()
+      );`);
+  });
+
+  const done = new Set(
+    (
+      await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')
+    ).rows.map((r) => r.version),
+  );
+  const applied: string[] = [];
+  for (const m of listMigrations(migrationsDir)) {
+    if (done.has(m.version)) continue;
+    const sql = readFileSync(m.file, 'utf8');
+    try {
+      await db.transaction(async (tx) => {
+        await tx.exec(sql);
+        // The script may have changed role or search_path for its own objects.
+        await tx.exec('reset role; reset search_path;');
+        await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [
+          m.version,
+          m.name,
+        ]);
+      });
+    } catch (e) {
+      throw new MigrationFailed(m.file, e);
+    }
+    applied.push(`${m.version}_${m.name}`);
+    log(`applied migration ${m.version}_${m.name}`);
+  }
+
+  let seeded = false;
+  if (wasEmpty && seedFile && existsSync(seedFile)) {
+    const sql = readFileSync(seedFile, 'utf8');
+    try {
+      await db.transaction(async (tx) => {
+        await tx.exec(sql);
+      });
+    } catch (e) {
+      throw new MigrationFailed(seedFile, e);
+    }
+    seeded = true;
+    log('loaded the demo data');
+  }
+  return { applied, seeded };
+}

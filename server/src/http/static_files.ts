@@ -1,0 +1,79 @@
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, resolve, sep } from 'node:path';
+import { type Handler, header, type StackResponse } from './types';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+};
+
+// Vite names built assets `name-<hash>.ext`: their content never changes under the same name.
+const HASHED = /[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+const NEVER_CACHE = new Set(['/index.html', '/sw.js', '/registerSW.js', '/manifest.webmanifest']);
+
+function cacheControl(path: string): string {
+  if (NEVER_CACHE.has(path) || path.endsWith('.html') || /^\/workbox-[^/]+\.js$/.test(path))
+    return 'no-cache';
+  if (path.startsWith('/assets/') && HASHED.test(path)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
+}
+
+/**
+ * Serves the built app from `root`. A GET for a path without a file extension that names no file
+ * gets index.html, so the app's own routes survive a reload. Paths are resolved inside `root` only.
+ */
+export function createStaticHandler(root: string): Handler {
+  const base = resolve(root);
+  const fileAt = (path: string): string | undefined => {
+    const full = resolve(join(base, path));
+    if (full !== base && !full.startsWith(base + sep)) return undefined;
+    try {
+      return statSync(full).isFile() ? full : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  const serve = (full: string, path: string): StackResponse => ({
+    status: 200,
+    headers: {
+      'Content-Type': TYPES[extname(full).toLowerCase()] ?? 'application/octet-stream',
+      'Cache-Control': cacheControl(path),
+      'X-Content-Type-Options': 'nosniff',
+    },
+    body: readFileSync(full),
+  });
+  return async (req) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return undefined;
+    if (!existsSync(base)) return undefined;
+    let path: string;
+    try {
+      path = decodeURIComponent(req.url.pathname);
+    } catch {
+      return undefined;
+    }
+    if (path.includes('\0')) return undefined;
+    const direct = fileAt(path === '/' ? '/index.html' : path);
+    if (direct) return serve(direct, path === '/' ? '/index.html' : path);
+    const last = path.split('/').pop() ?? '';
+    const wantsPage = !extname(last) && !/^application\/json/.test(header(req, 'accept') ?? '');
+    if (!wantsPage) return undefined;
+    const index = fileAt('/index.html');
+    return index ? serve(index, '/index.html') : undefined;
+  };
+}
