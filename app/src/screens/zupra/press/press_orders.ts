@@ -1,0 +1,143 @@
+export const ORDERS_PERIOD_MS = 20_000;
+/** The list covers one working day: trips older than 14 hours drop out. */
+export const ORDERS_WINDOW_MS = 14 * 60 * 60 * 1000;
+export const ORDERS_LIMIT = 30;
+
+export type TripRow = Record<string, unknown>;
+export interface DriverProfile {
+  name: string;
+  phone: string;
+}
+
+export interface OrderLike<O> {
+  id: string;
+  driverId: string | null | undefined;
+  withDriverInfo(name: string, phone: string): O;
+}
+
+export interface OrdersBackend {
+  fetchRecentTrips(userId: string, sinceIso: string, limit: number): Promise<TripRow[]>;
+  fetchDriverProfile(driverId: string): Promise<Record<string, unknown> | null>;
+  /** Opens the change feed; the returned function closes it. */
+  subscribe(userId: string, onUpdate: () => void): () => void;
+  confirmDispatch(tripId: string): Promise<unknown>;
+}
+
+export interface OrdersHost {
+  alive(): boolean;
+  userId(): string | null;
+  rebuild(): void;
+  toast(message: string, ok?: boolean): void;
+  readableError(error: unknown): string;
+}
+
+function asObject(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+function asText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/**
+ * The owner's recent press trips, kept current by the change feed, a 20-second poll and a
+ * refresh after every action. Refreshes may overlap; each applies its own answer.
+ */
+export class PressOrders<O extends OrderLike<O>> {
+  orders: O[] = [];
+  retryingOrderId: string | null = null;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(
+    private readonly host: OrdersHost,
+    private readonly backend: OrdersBackend,
+    private readonly fromRow: (row: TripRow, metadata: Record<string, unknown>) => O,
+  ) {}
+
+  async refresh(): Promise<void> {
+    const userId = this.host.userId();
+    if (!userId) return;
+    try {
+      const since = new Date(Date.now() - ORDERS_WINDOW_MS).toISOString();
+      const rows = await this.backend.fetchRecentTrips(userId, since, ORDERS_LIMIT);
+      const kept: O[] = [];
+      for (const row of rows) {
+        const metadata = asObject(row.metadata);
+        if (metadata.press === undefined || metadata.press === null) continue;
+        kept.push(this.fromRow(row, metadata));
+      }
+      const driverIds = new Set<string>();
+      for (const order of kept) if (order.driverId) driverIds.add(order.driverId);
+      const profiles = await this.fetchDriverNames(driverIds);
+      if (!this.host.alive()) return;
+      this.orders = kept.map((order) => {
+        const profile = order.driverId ? profiles.get(order.driverId) : undefined;
+        return order.withDriverInfo(profile?.name ?? '', profile?.phone ?? '');
+      });
+      this.host.rebuild();
+    } catch {
+      // A failed refresh keeps what is on screen; the next tick or event tries again.
+    }
+  }
+
+  async fetchDriverNames(ids: Set<string>): Promise<Map<string, DriverProfile>> {
+    const profiles = new Map<string, DriverProfile>();
+    if (ids.size === 0) return profiles;
+    await Promise.all(
+      Array.from(ids, async (id) => {
+        try {
+          const profile = await this.backend.fetchDriverProfile(id);
+          if (profile && Object.keys(profile).length > 0) {
+            profiles.set(id, { name: asText(profile.full_name), phone: asText(profile.phone) });
+          }
+        } catch {
+          // One missing profile only leaves that driver unnamed.
+        }
+      }),
+    );
+    return profiles;
+  }
+
+  start(): void {
+    const userId = this.host.userId();
+    if (userId && this.unsubscribe === null) {
+      this.unsubscribe = this.backend.subscribe(userId, () => void this.refresh());
+    }
+    this.timer ??= setInterval(() => void this.refresh(), ORDERS_PERIOD_MS);
+  }
+
+  async retry(order: O): Promise<void> {
+    if (this.retryingOrderId !== null) return;
+    this.retryingOrderId = order.id;
+    this.host.rebuild();
+    try {
+      const result = await this.backend.confirmDispatch(order.id);
+      if (!this.host.alive()) return;
+      const status = asText(asObject(result).status).trim().toLowerCase();
+      if (status === 'no_driver_found') {
+        this.host.toast('لسا ما في سائق قريب — النظام عم يوقّظ السواقين، عيد المحاولة بعد شوي.');
+      } else {
+        this.host.toast('عم ندوّر على سائق من جديد…', true);
+      }
+      await this.refresh();
+    } catch (error) {
+      if (this.host.alive()) this.host.toast(this.host.readableError(error));
+    } finally {
+      if (this.host.alive()) {
+        this.retryingOrderId = null;
+        this.host.rebuild();
+      }
+    }
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+}

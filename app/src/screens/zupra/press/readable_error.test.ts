@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { readableError } from './readable_error';
+
+describe('readable errors', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'a key inside a longer backend message',
+      new Error('P0001: store_closed while placing'),
+      'محلّك مسكّر حالياً — افتحه قبل إرسال الطلبات.',
+    ],
+    [
+      'the first key of the table wins',
+      new Error('trip_not_found trip_has_driver'),
+      'الطلب استلمه سائق فعلاً — ما بتقدر تعيد إرساله. تواصل معه أو ألغِ الطلب.',
+    ],
+    [
+      'a key in the details of a plain backend error object',
+      { code: 'P0001', message: 'refused', details: 'not_allowed', hint: null },
+      'ما عندك صلاحية على هذا الطلب.',
+    ],
+    [
+      'an Arabic message of the services passes as it is',
+      new Error('كل نقطة تسليم تحتاج رقم هاتف المستلم.'),
+      'كل نقطة تسليم تحتاج رقم هاتف المستلم.',
+    ],
+    ['"Exception: " is dropped once', 'Exception: something odd', 'something odd'],
+  ])('%s', (_, error, expected) => {
+    expect(readableError(error)).toBe(expected);
+  });
+});
