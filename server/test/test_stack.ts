@@ -10,8 +10,12 @@ import type { Database } from '../src/db/types';
 import { type Stack, type StackOptions, startStack } from '../src/stack';
 
 export interface TestStackOptions {
-  /** Load supabase/seed.sql into the prepared database (default true). */
-  seed?: boolean;
+  /**
+   * What the prepared database holds: 'seeded' (default) the migrations and the demo data,
+   * 'migrated' the migrations only, 'bare' only the local auth schema, for tests of the stack itself
+   * that must not depend on the platform's schema.
+   */
+  schema?: Schema;
   simulator?: boolean;
   devMode?: boolean;
   /** Serve a built app from this folder (default: none). */
@@ -34,14 +38,18 @@ const secret = generateSecret();
 const issuedAt = Math.floor(Date.now() / 1000);
 const quiet = () => undefined;
 
-function migrateOptions(seed: boolean): MigrateOptions {
-  return seed ? {} : { seedFile: null };
+export type Schema = 'seeded' | 'migrated' | 'bare';
+
+function migrateOptions(schema: Schema): MigrateOptions {
+  if (schema === 'seeded') return {};
+  if (schema === 'migrated') return { seedFile: null };
+  return { seedFile: null, migrationsDir: null };
 }
 
 // The migrated database is built once per process and variant, then copied for each stack.
-const pgliteDumps = new Map<boolean, Promise<Blob>>();
+const pgliteDumps = new Map<Schema, Promise<Blob>>();
 
-function pgliteDump(seed: boolean): Promise<Blob> {
+function pgliteDump(seed: Schema): Promise<Blob> {
   let dump = pgliteDumps.get(seed);
   if (!dump) {
     dump = (async () => {
@@ -85,14 +93,14 @@ async function withAdmin<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
   }
 }
 
-const templates = new Map<boolean, Promise<string>>();
+const templates = new Map<Schema, Promise<string>>();
 const tag = `${process.pid}_${randomBytes(3).toString('hex')}`;
 
-function pgTemplate(seed: boolean): Promise<string> {
+function pgTemplate(seed: Schema): Promise<string> {
   let t = templates.get(seed);
   if (!t) {
     t = (async () => {
-      const name = `zt_tpl_${seed ? 's' : 'n'}_${tag}`;
+      const name = `zt_tpl_${seed}_${tag}`;
       await withAdmin((c) => c.query(`create database ${name}`));
       const db = await openPostgres(urlFor(name), 2);
       try {
@@ -110,7 +118,7 @@ function pgTemplate(seed: boolean): Promise<string> {
 
 let counter = 0;
 
-async function freshDatabase(seed: boolean): Promise<{ db: Database; drop: () => Promise<void> }> {
+async function freshDatabase(seed: Schema): Promise<{ db: Database; drop: () => Promise<void> }> {
   if (dbMode === 'pglite') {
     return { db: await openPglite({ loadDataDir: await pgliteDump(seed) }), drop: async () => undefined };
   }
@@ -131,7 +139,7 @@ async function freshDatabase(seed: boolean): Promise<{ db: Database; drop: () =>
  * enough for one per test file, or one per test where a test changes shared rows.
  */
 export async function startTestStack(options: TestStackOptions = {}): Promise<TestStack> {
-  const seed = options.seed ?? true;
+  const seed = options.schema ?? 'seeded';
   const { db, drop } = await freshDatabase(seed);
   const stackOptions: StackOptions = {
     db,
@@ -200,4 +208,25 @@ export function stackRequest(
   const headers: Record<string, string> = {};
   for (const [k, v] of Object.entries(init.headers ?? {})) headers[k.toLowerCase()] = v;
   return { method, url: new URL(path, 'http://127.0.0.1'), headers, body };
+}
+
+/**
+ * An empty database of the current DB_MODE (nothing migrated), for tests of the migration runner.
+ */
+export async function openEmptyTestDatabase(): Promise<{ db: Database; close: () => Promise<void> }> {
+  if (dbMode === 'pglite') {
+    const db = await openPglite();
+    return { db, close: () => db.close() };
+  }
+  counter += 1;
+  const name = `zt_empty_${tag}_${counter}`;
+  await withAdmin((c) => c.query(`create database ${name}`));
+  const db = await openPostgres(urlFor(name), 2);
+  return {
+    db,
+    close: async () => {
+      await db.close();
+      await withAdmin((c) => c.query(`drop database if exists ${name} with (force)`));
+    },
+  };
 }

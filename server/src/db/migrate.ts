@@ -13,7 +13,8 @@ export const defaultPaths = {
 
 export interface MigrateOptions {
   authSql?: string;
-  migrationsDir?: string;
+  /** null applies none (tests of the stack itself). */
+  migrationsDir?: string | null;
   /** The demo data, loaded once into a database that had no migration yet; null skips it. */
   seedFile?: string | null;
   log?: (line: string) => void;
@@ -28,11 +29,19 @@ export class MigrationFailed extends Error {
   constructor(
     readonly file: string,
     override readonly cause: unknown,
+    sql = '',
   ) {
     const reason = cause instanceof Error ? cause.message : String(cause);
-    super(`Migration ${file} failed: ${reason}`);
+    super(`Migration ${file} failed${lineOf(cause, sql)}: ${reason}`);
     this.name = 'MigrationFailed';
   }
+}
+
+// Postgres reports where a script failed as a character offset; a line number is what an author needs.
+function lineOf(cause: unknown, sql: string): string {
+  const position = Number((cause as { position?: unknown } | null)?.position);
+  if (!sql || !Number.isInteger(position) || position < 1) return '';
+  return ` at line ${sql.slice(0, position - 1).split('\n').length}`;
 }
 
 // The version is the leading timestamp of `<version>_<name>.sql`, as the hosted tooling records it.
@@ -57,7 +66,8 @@ export function listMigrations(dir: string): { version: string; name: string; fi
  */
 export async function migrate(db: Database, options: MigrateOptions = {}): Promise<MigrateResult> {
   const authSql = options.authSql ?? defaultPaths.authSql;
-  const migrationsDir = options.migrationsDir ?? defaultPaths.migrationsDir;
+  const migrationsDir =
+    options.migrationsDir === undefined ? defaultPaths.migrationsDir : options.migrationsDir;
   const seedFile = options.seedFile === undefined ? defaultPaths.seedFile : options.seedFile;
   const log = options.log ?? (() => undefined);
 
@@ -85,7 +95,7 @@ export async function migrate(db: Database, options: MigrateOptions = {}): Promi
     ).rows.map((r) => r.version),
   );
   const applied: string[] = [];
-  for (const m of listMigrations(migrationsDir)) {
+  for (const m of migrationsDir ? listMigrations(migrationsDir) : []) {
     if (done.has(m.version)) continue;
     const sql = readFileSync(m.file, 'utf8');
     try {
@@ -99,7 +109,7 @@ export async function migrate(db: Database, options: MigrateOptions = {}): Promi
         ]);
       });
     } catch (e) {
-      throw new MigrationFailed(m.file, e);
+      throw new MigrationFailed(m.file, e, sql);
     }
     applied.push(`${m.version}_${m.name}`);
     log(`applied migration ${m.version}_${m.name}`);
@@ -113,7 +123,7 @@ export async function migrate(db: Database, options: MigrateOptions = {}): Promi
         await tx.exec(sql);
       });
     } catch (e) {
-      throw new MigrationFailed(seedFile, e);
+      throw new MigrationFailed(seedFile, e, sql);
     }
     seeded = true;
     log('loaded the demo data');
