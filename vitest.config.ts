@@ -24,6 +24,23 @@ export default defineConfig({
           setupFiles: ['app/src/test_setup.ts'],
         },
       },
+      // Browser tests against one started stack; only `npm run test:e2e` turns them on.
+      ...(process.env.ZUPRA_E2E === '1'
+        ? [
+            {
+              test: {
+                name: 'e2e',
+                environment: 'node',
+                include: ['e2e/**/*.e2e.test.ts'],
+                globalSetup: ['e2e/global_setup.ts'],
+                testTimeout: 120_000,
+                hookTimeout: 240_000,
+                fileParallelism: false,
+                pool: 'forks',
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

@@ -1,0 +1,22 @@
+import { createFakeDebugLog } from './debug_log/fake';
+import type { Platform } from './index';
+import { createFakeLifecycle } from './lifecycle/fake';
+import { createFakeLocation } from './location/fake';
+import { createFakePreferences } from './preferences/fake';
+import { createFakePush } from './push/fake';
+import { createFakeSecureStore } from './secure_store/fake';
+import { createFakeUrlLauncher } from './url_launcher/fake';
+
+export function createFakePlatform() {
+  return {
+    preferences: createFakePreferences(),
+    secureStore: createFakeSecureStore(),
+    location: createFakeLocation(),
+    urlLauncher: createFakeUrlLauncher(),
+    lifecycle: createFakeLifecycle(),
+    debugLog: createFakeDebugLog(),
+    push: createFakePush(),
+  } satisfies Platform;
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>;

@@ -1,0 +1,55 @@
+import type { DebugLogPort } from './debug_log/types';
+import { webDebugLog } from './debug_log/web';
+import type { LifecyclePort } from './lifecycle/types';
+import { webLifecycle } from './lifecycle/web';
+import type { LocationPort } from './location/types';
+import { webLocation } from './location/web';
+import type { PreferencesPort } from './preferences/types';
+import { webPreferences } from './preferences/web';
+import type { PushPort } from './push/types';
+import { webPush } from './push/web';
+import type { SecureStorePort } from './secure_store/types';
+import { webSecureStore } from './secure_store/web';
+import type { UrlLauncherPort } from './url_launcher/types';
+import { webUrlLauncher } from './url_launcher/web';
+
+/** The device as the app sees it: one adapter per port. */
+export interface Platform {
+  preferences: PreferencesPort;
+  secureStore: SecureStorePort;
+  location: LocationPort;
+  urlLauncher: UrlLauncherPort;
+  lifecycle: LifecyclePort;
+  debugLog: DebugLogPort;
+  push: PushPort;
+}
+
+const webPlatform: Platform = {
+  preferences: webPreferences,
+  secureStore: webSecureStore,
+  location: webLocation,
+  urlLauncher: webUrlLauncher,
+  lifecycle: webLifecycle,
+  debugLog: webDebugLog,
+  push: webPush,
+};
+
+let current: Platform = webPlatform;
+
+export function platform(): Platform {
+  return current;
+}
+
+/** Tests swap in fakes; the returned function puts the previous adapters back. */
+export function overridePlatform(overrides: Partial<Platform>): () => void {
+  const previous = current;
+  current = { ...current, ...overrides };
+  return () => {
+    current = previous;
+  };
+}
+
+/** Shortcut for the debug log, the port almost every module writes to. */
+export function debugLog(line: string): void {
+  current.debugLog.write(line);
+}

@@ -1,0 +1,184 @@
+import type { SupabaseClient, User } from '@supabase/supabase-js';
+import { appConstants } from '../config/settings';
+import { debugLog, platform } from '../platform';
+
+/** The saved merchant as the rest of the app reads it. */
+export interface SavedUser {
+  id: string;
+  type: string | null;
+  phone: string | null;
+  email: string | null;
+  authSecret: string | null;
+}
+
+export const USER_KEYS = {
+  id: 'user_id',
+  type: 'user_type',
+  phone: 'user_phone',
+  email: 'user_email',
+  authSecret: 'user_auth_secret',
+} as const;
+
+/**
+ * What push registration does when the merchant changes. No-ops until push registration exists; it
+ * replaces them at its start.
+ */
+export const authPushHooks = {
+  refreshCurrentTokenRegistration: async (): Promise<void> => undefined,
+  deactivateCurrentTokenForLoggedOutUser: async (_userId: string): Promise<void> => undefined,
+};
+
+const trimmed = (v: string | null | undefined): string => (v ?? '').trim();
+const lowered = (v: string | null | undefined): string => trimmed(v).toLowerCase();
+
+async function readSecret(): Promise<string | null> {
+  try {
+    return await platform().secureStore.get(USER_KEYS.authSecret);
+  } catch {
+    // No usable secure store: the merchant signs in with a code again.
+    return null;
+  }
+}
+
+async function hasApprovedStoreOwnerAccess(client: SupabaseClient, userId: string): Promise<boolean> {
+  try {
+    const { data, error } = await client
+      .from('store_owner_requests')
+      .select('status, approved_store_id')
+      .eq('user_id', userId)
+      .order('created_at', { ascending: false })
+      .limit(1)
+      .maybeSingle();
+    if (!error && data) {
+      const row = data as { status?: unknown; approved_store_id?: unknown };
+      if (lowered(row.status == null ? '' : String(row.status)) === 'approved') return true;
+      if (trimmed(row.approved_store_id == null ? '' : String(row.approved_store_id)) !== '') return true;
+    }
+  } catch {
+    // A failing request lookup falls through to the store ownership check.
+  }
+  try {
+    const { data, error } = await client
+      .from('stores')
+      .select('id')
+      .eq('owner_user_id', userId)
+      .limit(1)
+      .maybeSingle();
+    return !error && data !== null;
+  } catch {
+    return false;
+  }
+}
+
+interface SavedForSync {
+  type: string;
+  phone: string;
+  email: string;
+  secret: string;
+}
+
+async function syncFromAuthUser(
+  client: SupabaseClient,
+  user: User,
+  saved: SavedForSync,
+): Promise<SavedUser | null> {
+  if (!(await hasApprovedStoreOwnerAccess(client, user.id))) return null;
+  const email = saved.email !== '' ? saved.email : lowered(user.email);
+  const { data, error } = await client
+    .from('users')
+    .select('id, phone, is_active, user_type')
+    .eq('id', user.id)
+    .maybeSingle();
+  if (error) {
+    // The users table cannot be read (often the network): keep a known store owner signed in.
+    if (saved.type !== appConstants.userRole) return null;
+    await AuthService.saveUser(user.id, saved.phone, saved.secret, email);
+    return { id: user.id, type: appConstants.userRole, phone: saved.phone, email, authSecret: saved.secret };
+  }
+  const row = data as { phone?: unknown; is_active?: unknown; user_type?: unknown } | null;
+  if (!row || row.is_active === false) return null;
+  const rowType = lowered(row.user_type == null ? '' : String(row.user_type));
+  if (rowType !== '' && rowType !== appConstants.userRole) return null;
+  const phone = trimmed(row.phone == null || row.phone === '' ? saved.phone : String(row.phone));
+  await AuthService.saveUser(user.id, phone, saved.secret, email);
+  return { id: user.id, type: appConstants.userRole, phone, email, authSecret: saved.secret };
+}
+
+/** The signed-in merchant kept on the device, and its way back to a live backend session. */
+export const AuthService = {
+  async getCurrentUser(): Promise<SavedUser | null> {
+    const prefs = platform().preferences;
+    const id = await prefs.get(USER_KEYS.id);
+    if (id === null) return null;
+    return {
+      id,
+      type: await prefs.get(USER_KEYS.type),
+      phone: await prefs.get(USER_KEYS.phone),
+      email: await prefs.get(USER_KEYS.email),
+      authSecret: await readSecret(),
+    };
+  },
+
+  async saveUser(id: string, phone: string, authSecret: string | null, email: string | null): Promise<void> {
+    const { preferences, secureStore } = platform();
+    await preferences.set(USER_KEYS.id, id);
+    await preferences.set(USER_KEYS.type, appConstants.userRole);
+    await preferences.set(USER_KEYS.phone, phone);
+    const cleanEmail = lowered(email);
+    if (cleanEmail !== '') await preferences.set(USER_KEYS.email, cleanEmail);
+    else await preferences.remove(USER_KEYS.email);
+    const secret = trimmed(authSecret);
+    if (secret !== '') await secureStore.set(USER_KEYS.authSecret, secret);
+    else await secureStore.remove(USER_KEYS.authSecret);
+    void authPushHooks.refreshCurrentTokenRegistration().catch(() => undefined);
+    debugLog(`✅ تم حفظ المستخدم: ${id}, ${appConstants.userRole}, ${phone}`);
+  },
+
+  async logout(): Promise<void> {
+    const { preferences, secureStore } = platform();
+    const userId = trimmed(await preferences.get(USER_KEYS.id));
+    try {
+      await authPushHooks.deactivateCurrentTokenForLoggedOutUser(userId);
+    } catch (error) {
+      // Signing out must always succeed on the device, even when the push service is unreachable.
+      debugLog(`Push token deactivation failed at logout: ${String(error)}`);
+    }
+    await preferences.remove(USER_KEYS.id);
+    await preferences.remove(USER_KEYS.type);
+    await preferences.remove(USER_KEYS.phone);
+    await preferences.remove(USER_KEYS.email);
+    await secureStore.remove(USER_KEYS.authSecret).catch(() => undefined);
+    debugLog('🚪 تم تسجيل الخروج');
+  },
+
+  /** A live session of an approved store owner, or null: then the merchant counts as signed out. */
+  async ensureStoreOwnerSupabaseSession(client: SupabaseClient): Promise<SavedUser | null> {
+    const current = await AuthService.getCurrentUser();
+    const saved: SavedForSync = {
+      type: lowered(current?.type),
+      phone: trimmed(current?.phone),
+      email: lowered(current?.email),
+      secret: trimmed(current?.authSecret),
+    };
+    const { data } = await client.auth.getSession();
+    const sessionUser = data.session?.user;
+    if (sessionUser) return syncFromAuthUser(client, sessionUser, saved);
+
+    if (
+      saved.type !== appConstants.userRole ||
+      saved.phone === '' ||
+      saved.email === '' ||
+      saved.secret === ''
+    ) {
+      return null;
+    }
+    try {
+      const signIn = await client.auth.signInWithPassword({ email: saved.email, password: saved.secret });
+      const user = signIn.data.user;
+      if (signIn.error || !user) return null;
+      return await syncFromAuthUser(client, user, saved);
+    } catch {
+      return null;
+    }
+  },
+};

@@ -1,0 +1,77 @@
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+
+export interface RootMessage {
+  text: string;
+  /** Background colour; the theme's black when absent. */
+  color?: string;
+  /** Milliseconds on screen; 4 s when absent. */
+  durationMs?: number;
+}
+
+export interface QueuedRootMessage extends RootMessage {
+  id: number;
+}
+
+type Listener = () => void;
+
+/**
+ * The root host of snack-bar messages: one process-wide queue that any module can add to, shown by
+ * the one host mounted at the root, over whatever screen is open.
+ */
+function createRootMessenger() {
+  let queue: readonly QueuedRootMessage[] = [];
+  let nextId = 1;
+  const listeners = new Set<Listener>();
+  const emit = () => {
+    for (const l of listeners) l();
+  };
+  return {
+    show(message: RootMessage): number {
+      const id = nextId++;
+      queue = [...queue, { ...message, id }];
+      emit();
+      return id;
+    },
+    dismiss(id: number): void {
+      const next = queue.filter((m) => m.id !== id);
+      if (next.length === queue.length) return;
+      queue = next;
+      emit();
+    },
+    clear(): void {
+      queue = [];
+      emit();
+    },
+    current: (): QueuedRootMessage | undefined => queue[0],
+    subscribe(listener: Listener): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+export const _rootScaffoldMessengerKey = createRootMessenger();
+
+export function showRootMessage(message: RootMessage): number {
+  return _rootScaffoldMessengerKey.show(message);
+}
+
+// The snack-bar widget is loaded with the first message, so the first screen does not carry it.
+const RootSnackbar = lazy(() => import('./root_snackbar'));
+
+export function RootMessageHost() {
+  const current = useSyncExternalStore(
+    _rootScaffoldMessengerKey.subscribe,
+    _rootScaffoldMessengerKey.current,
+  );
+  const [everShown, setEverShown] = useState(false);
+  useEffect(() => {
+    if (current) setEverShown(true);
+  }, [current]);
+  if (!current && !everShown) return null;
+  return (
+    <Suspense fallback={null}>
+      <RootSnackbar message={current} onDone={(id) => _rootScaffoldMessengerKey.dismiss(id)} />
+    </Suspense>
+  );
+}

@@ -1,0 +1,79 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Stack, startStack } from '../server/src/stack';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface AppStack {
+  stack: Stack;
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  /** Folder the app was built into and is served from. */
+  appDist: string;
+  stop(): Promise<void>;
+}
+
+/** The app's build settings for a stack, as Vite reads them from the environment. */
+export function appSettingsFor(url: string, anonKey: string): Record<string, string> {
+  return {
+    VITE_SUPABASE_URL: url,
+    VITE_SUPABASE_ANON_KEY: anonKey,
+    VITE_PLATFORM_API_BASE: url,
+    VITE_PUBLIC_WEB_BASE: url,
+    VITE_MAPBOX_API_HOST: url,
+    VITE_MAPBOX_ACCESS_TOKEN: 'pk.local-development-token',
+  };
+}
+
+export async function buildApp(outDir: string, env: Record<string, string>): Promise<void> {
+  Object.assign(process.env, env);
+  const { build } = await import('vite');
+  await build({
+    configFile: join(repoRoot, 'app/vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+/**
+ * One local platform with its own temporary data folder, the app built against it and served from
+ * it on one address.
+ */
+export async function startAppStack(
+  options: { simulator?: boolean; quiet?: boolean } = {},
+): Promise<AppStack> {
+  const root = mkdtempSync(join(tmpdir(), 'zupra-e2e-'));
+  const appDist = join(root, 'app');
+  const lines: string[] = [];
+  const stack = await startStack({
+    dataDir: join(root, 'data'),
+    simulator: options.simulator ?? true,
+    devMode: true,
+    appDist,
+    log: (line) => {
+      if (options.quiet ?? true) lines.push(line);
+      else console.log(line);
+    },
+  });
+  try {
+    await buildApp(appDist, appSettingsFor(stack.url, stack.keys.anonKey));
+  } catch (error) {
+    await stack.stop();
+    rmSync(root, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    stack,
+    url: stack.url,
+    anonKey: stack.keys.anonKey,
+    serviceKey: stack.keys.serviceKey,
+    appDist,
+    stop: async () => {
+      await stack.stop();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
