@@ -149,7 +149,7 @@ describe('location page', () => {
       id: string;
       dropoff_lat: number | null;
       dropoff_lng: number | null;
-      metadata: Record<string, any>;
+      metadata: { batch_delivery: { stops: object[] }; customer_location: object; tracking_token: string };
     }>('select id, dropoff_lat, dropoff_lng, metadata from public.trips where id = any($1)', [[a.id, b.id]]);
     const ta = rows.rows.find((t) => t.id === a.id);
     const tb = rows.rows.find((t) => t.id === b.id);
