@@ -1,10 +1,127 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
 import type { StackContext } from '../context';
+import { CHANGES_CHANNEL, installChangeCapture, parseChange } from './change_capture';
+import { Connection } from './connection';
+import { ChangeFeed } from './feed';
+import { VSNS, type Vsn } from './serializer';
+import { TableCache } from './tables';
+
+export { installChangeCapture } from './change_capture';
+
+export const REALTIME_PATH = '/realtime/v1/websocket';
+
+export interface RealtimeOptions {
+  /** Clock for token expiry (tests move it forward). */
+  now?: () => number;
+  /** Largest frame a client may send, in bytes. */
+  maxPayload?: number;
+  /** Bytes a socket may have unsent before it is dropped as a stalled consumer. */
+  maxBuffered?: number;
+}
+
+export interface Realtime {
+  /** Installs the change capture again (after migrations that publish more tables). */
+  refresh(): Promise<void>;
+  close(): Promise<void>;
+}
+
+function refuse(socket: Duplex, status: 400 | 401 | 503, message: string): void {
+  const body = JSON.stringify({ message });
+  const text = { 400: 'Bad Request', 401: 'Unauthorized', 503: 'Service Unavailable' }[status];
+  socket.end(
+    `HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}
 
 /** The change feed at /realtime/v1/websocket (Phoenix protocol, serializers 1.0.0 and 2.0.0). */
 export async function attachRealtime(
-  _ctx: StackContext,
-  _server: Server,
-): Promise<{ close(): Promise<void> }> {
-  return { close: async () => undefined };
+  ctx: StackContext,
+  server: Server,
+  options: RealtimeOptions = {},
+): Promise<Realtime> {
+  const now = options.now ?? Date.now;
+  const tables = new TableCache(ctx.db);
+  const feed = new ChangeFeed({ db: ctx.db, tables, log: ctx.log, now });
+  const connections = new Set<Connection>();
+  const pending = new Set<Duplex>();
+  let lastBindingId = 0;
+  let closing = false;
+
+  const capture = async () => {
+    const { keyless } = await installChangeCapture(ctx.db);
+    tables.clear();
+    for (const t of keyless) ctx.log(`realtime: ${t} has no primary key; its changes are not captured`);
+  };
+  await capture();
+  const unlisten = await ctx.db.listen(CHANGES_CHANNEL, (payload) => {
+    const change = parseChange(payload);
+    if (change) feed.enqueue(change);
+    else ctx.log('realtime: ignored an unreadable change notification');
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxPayload ?? 1024 * 1024 });
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== REALTIME_PATH && url.pathname !== `${REALTIME_PATH}/`) return;
+    if (closing) return refuse(socket, 503, 'shutting down');
+    const vsn = (url.searchParams.get('vsn') ?? '2.0.0') as Vsn;
+    if (!VSNS.includes(vsn)) return refuse(socket, 400, `unsupported serializer version ${vsn}`);
+    const header = req.headers.apikey;
+    const apikey = url.searchParams.get('apikey') ?? (typeof header === 'string' ? header : null);
+    if (!apikey) return refuse(socket, 401, 'No API key found in request');
+    pending.add(socket);
+    // The socket may fail while the key is checked; without a listener that would throw.
+    const onError = () => pending.delete(socket);
+    socket.on('error', onError);
+    ctx.verify(apikey).then(
+      (claims) => {
+        pending.delete(socket);
+        socket.off('error', onError);
+        if (closing || socket.destroyed) return socket.destroy();
+        wss.handleUpgrade(req, socket, head, (ws) => {
+          const connection = new Connection(
+            ws,
+            vsn,
+            { token: apikey, claims },
+            {
+              db: ctx.db,
+              tables,
+              feed,
+              verify: (t) => ctx.verify(t),
+              log: ctx.log,
+              nextBindingId: () => ++lastBindingId,
+              maxBuffered: options.maxBuffered ?? 8 * 1024 * 1024,
+            },
+          );
+          connections.add(connection);
+          ws.on('close', () => connections.delete(connection));
+        });
+      },
+      () => {
+        pending.delete(socket);
+        socket.off('error', onError);
+        refuse(socket, 401, 'Invalid API key');
+      },
+    );
+  };
+  server.on('upgrade', onUpgrade);
+
+  return {
+    refresh: capture,
+    async close() {
+      if (closing) return;
+      closing = true;
+      server.off('upgrade', onUpgrade);
+      for (const socket of pending) socket.destroy();
+      pending.clear();
+      await Promise.all([...connections].map((c) => c.end(500)));
+      connections.clear();
+      wss.close();
+      await unlisten();
+      await feed.close();
+    },
+  };
 }

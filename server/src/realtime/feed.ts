@@ -1,0 +1,179 @@
+import { type Claims, runAs } from '../db/claims';
+import type { Database } from '../db/types';
+import type { Binding } from './bindings';
+import type { Change } from './change_capture';
+import type { Channel } from './channel';
+import { compileFilter } from './filter';
+import { quoteIdent, type TableCache, type TableInfo } from './tables';
+
+export interface FeedOptions {
+  db: Database;
+  tables: TableCache;
+  log(line: string): void;
+  now(): number;
+}
+
+const matchesEvent = (b: Binding, c: Change) =>
+  (b.event === '*' || b.event === c.type) &&
+  (b.schema === '*' || b.schema === c.schema) &&
+  (b.table === null || b.table === c.table);
+
+// Values of a primary key come from to_jsonb: give them back as text and let the comparison cast.
+const asParam = (v: unknown) =>
+  typeof v === 'string' ? v : v === null || v === undefined ? null : JSON.stringify(v);
+
+/**
+ * Fans captured changes out to the joined channels. Changes are handled one at a time, in the order
+ * they were committed; for each, every interested channel reads the row again as its own caller
+ * (one short transaction each), so a channel only ever receives rows its caller may select.
+ */
+export class ChangeFeed {
+  private readonly channels = new Set<Channel>();
+  private readonly queue: Change[] = [];
+  private draining: Promise<void> | undefined;
+  private closed = false;
+
+  constructor(private readonly o: FeedOptions) {}
+
+  add(channel: Channel): void {
+    this.channels.add(channel);
+  }
+
+  remove(channel: Channel): void {
+    this.channels.delete(channel);
+  }
+
+  get size(): number {
+    return this.channels.size;
+  }
+
+  enqueue(change: Change): void {
+    if (this.closed) return;
+    this.queue.push(change);
+    this.draining ??= this.drain().finally(() => {
+      this.draining = undefined;
+    });
+  }
+
+  /** Drops what is queued and waits for the change in hand, so no query runs after this returns. */
+  async close(): Promise<void> {
+    this.closed = true;
+    this.queue.length = 0;
+    this.channels.clear();
+    await this.draining;
+  }
+
+  private async drain(): Promise<void> {
+    for (let change = this.queue.shift(); change && !this.closed; change = this.queue.shift()) {
+      try {
+        await this.dispatch(change);
+      } catch (e) {
+        this.o.log(
+          `realtime: change on ${change.schema}.${change.table} not delivered: ${(e as Error).message}`,
+        );
+      }
+    }
+  }
+
+  private async dispatch(change: Change): Promise<void> {
+    const interested: { channel: Channel; bindings: Binding[] }[] = [];
+    for (const channel of this.channels) {
+      const bindings = channel.bindings.filter((b) => matchesEvent(b, change));
+      if (bindings.length > 0) interested.push({ channel, bindings });
+    }
+    if (interested.length === 0) return;
+    const table = await this.o.tables.get(change.schema, change.table);
+    if (!table) return;
+    await Promise.all(
+      interested.map(async ({ channel, bindings }) => {
+        const claims = channel.liveClaims(this.o.now());
+        if (!claims) return;
+        try {
+          const data =
+            change.type === 'DELETE'
+              ? await this.readDelete(claims, table, change, bindings)
+              : await this.readRow(claims, table, change, bindings);
+          if (data && !this.closed && this.channels.has(channel))
+            channel.sink.push(channel, 'postgres_changes', data);
+        } catch (e) {
+          this.o.log(
+            `realtime: reading ${table.schema}.${table.table} for ${channel.topic} failed: ${(e as Error).message}`,
+          );
+        }
+      }),
+    );
+  }
+
+  /** INSERT and UPDATE: the row as the subscriber sees it now, and which bindings' filters it passes. */
+  private async readRow(claims: Claims, table: TableInfo, change: Change, bindings: Binding[]) {
+    const keys = change.keys;
+    if (!keys) return undefined;
+    const params: unknown[] = [];
+    const where = table.primaryKey.map((k) => {
+      params.push(asParam(keys[k]));
+      return `t.${quoteIdent(k)} = $${params.length}`;
+    });
+    const tests = bindings.map((b, i) => {
+      const f = compileFilter(b.conditions, params.length + 1);
+      params.push(...f.params);
+      return `coalesce(${f.sql}, false) as m${i}`;
+    });
+    const sql = `select to_jsonb(t) as r, ${tests.join(', ')} from ${quoteIdent(table.schema)}.${quoteIdent(table.table)} t where ${where.join(' and ')}`;
+    const r = await runAs(this.o.db, claims, (tx) => tx.query<Record<string, unknown>>(sql, params));
+    const row = r.rows[0];
+    if (!row) return undefined;
+    const ids = bindings.filter((_, i) => row[`m${i}`] === true).map((b) => b.id);
+    if (ids.length === 0) return undefined;
+    const record = typeof row.r === 'string' ? JSON.parse(row.r) : row.r;
+    return message(table, change, ids, {
+      record,
+      ...(change.type === 'UPDATE' ? { old_record: change.oldKeys ?? {} } : {}),
+    });
+  }
+
+  /**
+   * DELETE: the row is gone, so row security cannot be asked. A binding gets the old key only when
+   * the caller may read the table and either nothing hides rows from it (service role, or a table
+   * without row security) or its filter names key columns only and the old key passes it.
+   */
+  private async readDelete(claims: Claims, table: TableInfo, change: Change, bindings: Binding[]) {
+    const oldKeys = change.oldKeys;
+    if (!oldKeys) return undefined;
+    const unhidden = claims.role === 'service_role' || !table.rowSecurity;
+    const checkable = bindings.filter(
+      (b) =>
+        (unhidden || b.conditions.length > 0) &&
+        b.conditions.every((c) => table.primaryKey.includes(c.column)),
+    );
+    if (checkable.length === 0) return undefined;
+    const qualified = `${quoteIdent(table.schema)}.${quoteIdent(table.table)}`;
+    const params: unknown[] = [qualified, JSON.stringify(oldKeys)];
+    const tests = checkable.map((b, i) => {
+      const f = compileFilter(b.conditions, params.length + 1);
+      params.push(...f.params);
+      return `coalesce(${f.sql}, false) as m${i}`;
+    });
+    const sql = `select has_table_privilege($1::text, 'SELECT') as allowed, ${tests.join(', ')} from jsonb_populate_record(null::${qualified}, $2::jsonb) t`;
+    const r = await runAs(this.o.db, claims, (tx) => tx.query<Record<string, unknown>>(sql, params));
+    const row = r.rows[0];
+    if (row?.allowed !== true) return undefined;
+    const ids = checkable.filter((_, i) => row[`m${i}`] === true).map((b) => b.id);
+    if (ids.length === 0) return undefined;
+    return message(table, change, ids, { old_record: oldKeys });
+  }
+}
+
+function message(table: TableInfo, change: Change, ids: number[], records: Record<string, unknown>) {
+  return {
+    ids,
+    data: {
+      schema: table.schema,
+      table: table.table,
+      commit_timestamp: change.at,
+      type: change.type,
+      columns: table.columns,
+      ...records,
+      errors: null,
+    },
+  };
+}
