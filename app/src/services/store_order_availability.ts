@@ -2,7 +2,13 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Store } from '../models/store_model';
 import { DriverCapabilityUtils } from '../utils/driver_capabilities';
 import { EQUATORIAL_EARTH_RADIUS_M, haversineDistance } from '../utils/geo_distance';
-import { isFiniteNumber, isJsonObject, type JsonObject, textOf } from '../utils/json_values';
+import {
+  isFiniteNumber,
+  isJsonObject,
+  type JsonObject,
+  roundHalfAwayFromZero,
+  textOf,
+} from '../utils/json_values';
 import { LocalizedNumberParser } from '../utils/number_parsing';
 import { errorText } from '../utils/supabase_error_helper';
 import { StoreDeliveryDriverAvailability } from './store_delivery_driver_availability';
@@ -115,7 +121,7 @@ export function _isDriverNearStore(driver: JsonObject, store: Store, radiusKm: n
 }
 
 function driverBalance(value: unknown): number {
-  if (isFiniteNumber(value)) return Number.isInteger(value) ? value : Math.round(value);
+  if (isFiniteNumber(value)) return roundHalfAwayFromZero(value);
   if (value === null || value === undefined) return 0;
   return LocalizedNumberParser.tryParseInt(textOf(value).trim()) ?? 0;
 }
