@@ -1,0 +1,55 @@
+import type { Queryable } from '../db/types';
+import type { StackResponse } from '../http/types';
+import type { Source } from './field';
+import type { Shape } from './negotiate';
+import { renderOrder } from './order';
+import type { QueryParts } from './query';
+import { renderSelect } from './select_list';
+import { readResponse, rowsOf } from './shape';
+import type { Params } from './sql_params';
+import { renderWhere } from './where';
+
+export interface ReadOptions {
+  count: boolean;
+  shape: Shape;
+  head: boolean;
+  /** SQL run before the select, e.g. the `with` of a function call. */
+  prefix?: string;
+}
+
+/**
+ * One statement for a read: the page of rows as JSON text built by Postgres (so numbers, times and
+ * json come out exactly as PostgREST gives them), its row count and, when asked, the total.
+ */
+export function readSql(q: QueryParts, from: string, src: Source, opts: ReadOptions, params: Params): string {
+  const where = renderWhere(q.filters, src, params);
+  const list = renderSelect(q.select, src, params);
+  const order = renderOrder(q.order, src, params);
+  const limit = q.limit !== undefined ? ` limit ${params.add(q.limit, 'bigint')}` : '';
+  const offset = q.offset !== undefined ? ` offset ${params.add(q.offset, 'bigint')}` : '';
+  const agg = opts.shape.stripNulls ? 'json_strip_nulls(json_agg(_r))' : 'json_agg(_r)';
+  const total = opts.count ? `, (select count(*) from ${from} ${where})::int8 as total` : '';
+  return (
+    `${opts.prefix ?? ''}select coalesce(${agg}, '[]')::text as body, count(*)::int as n${total} ` +
+    `from (select ${list} from ${from} ${where} ${order}${limit}${offset}) _r`
+  );
+}
+
+export async function runRead(
+  tx: Queryable,
+  sql: string,
+  params: Params,
+  q: QueryParts,
+  opts: ReadOptions,
+): Promise<StackResponse> {
+  const r = await tx.query(sql, params.values);
+  const rows = rowsOf(r.rows[0]);
+  const total = opts.count ? Number(rows.total ?? 0) : undefined;
+  return readResponse({
+    rows,
+    shape: opts.shape,
+    offset: Number(q.offset ?? 0),
+    head: opts.head,
+    ...(total !== undefined ? { total } : {}),
+  });
+}

@@ -1,0 +1,178 @@
+import type { Queryable } from '../db/types';
+import type { StackResponse } from '../http/types';
+import { CacheMiss, invalidBody, RestError } from './errors';
+import type { Source } from './field';
+import { quoteIdent } from './ident';
+import type { Preferences, Shape } from './negotiate';
+import type { QueryParts } from './query';
+import { readSql, runRead } from './read';
+import type { Routine, Schema } from './schema_cache';
+import { rowsOf, shapeBody } from './shape';
+import { Params } from './sql_params';
+
+/** Calling a function of schema public by name with named arguments: `/rest/v1/rpc/<fn>`. */
+
+const JSON_TYPES = new Set(['json', 'jsonb']);
+
+interface Choice {
+  routine: Routine;
+  /** Named arguments, or the whole body as the one json argument. */
+  args: Record<string, unknown> | { whole: unknown };
+}
+
+function notFound(name: string, keys: string[]): CacheMiss {
+  const listed = [...keys].sort().join(', ');
+  const sig = keys.length > 0 ? `public.${name}(${listed})` : `public.${name} without parameters`;
+  const params = keys.length > 0 ? `with parameters ${listed}` : 'without parameters';
+  return new CacheMiss(
+    404,
+    'PGRST202',
+    `Could not find the function ${sig} in the schema cache`,
+    `Searched for the function public.${name} ${params} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+  );
+}
+
+export function chooseRoutine(
+  schema: Schema,
+  name: string,
+  args: Record<string, unknown>,
+  body: unknown,
+  prefs: Preferences,
+): Choice {
+  const candidates = schema.routines.get(name) ?? [];
+  const keys = Object.keys(args);
+  const single = candidates.filter(
+    (r) =>
+      r.args.length === 1 &&
+      JSON_TYPES.has(r.args[0]?.type ?? '') &&
+      (r.args[0]?.name === '' || prefs.singleObject),
+  );
+  if (prefs.singleObject && single.length === 1 && single[0])
+    return { routine: single[0], args: { whole: body } };
+  const named = candidates.filter(
+    (r) =>
+      keys.every((k) => r.args.some((a) => a.name === k)) &&
+      r.args.every((a) => a.hasDefault || keys.includes(a.name)),
+  );
+  if (named.length === 1 && named[0]) return { routine: named[0], args };
+  if (named.length > 1) {
+    const sigs = named.map(
+      (r) => `public.${name}(${r.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`,
+    );
+    throw new RestError(
+      300,
+      'PGRST203',
+      `Could not choose the best candidate function between: ${sigs.join(', ')}`,
+      null,
+      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    );
+  }
+  if (single.length === 1 && single[0] && single[0].args[0]?.name === '') {
+    return { routine: single[0], args: { whole: body } };
+  }
+  throw notFound(name, keys);
+}
+
+/** `"public"."fn"(a => pgrst_args.a, …)` and the FROM items that supply the arguments. */
+function callSql(choice: Choice, params: Params): { call: string; argsFrom: string } {
+  const fn = `"public".${quoteIdent(choice.routine.name)}`;
+  if ('whole' in choice.args) {
+    const type = choice.routine.args[0]?.type ?? 'json';
+    return { call: `${fn}(${params.add(JSON.stringify(choice.args.whole), type)})`, argsFrom: '' };
+  }
+  const given = choice.routine.args.filter((a) => a.name in (choice.args as Record<string, unknown>));
+  if (given.length === 0) return { call: `${fn}()`, argsFrom: '' };
+  // Postgres converts each JSON value to the argument's type, exactly as it does for table rows.
+  const defs = given.map((a) => `${quoteIdent(a.name)} ${a.type}`).join(', ');
+  const argsFrom = `json_to_record(${params.add(JSON.stringify(choice.args), 'json')}) as pgrst_args(${defs})`;
+  const named = given
+    .map((a) => `${a.variadic ? 'variadic ' : ''}${quoteIdent(a.name)} => pgrst_args.${quoteIdent(a.name)}`)
+    .join(', ');
+  return { call: `${fn}(${named})`, argsFrom };
+}
+
+export interface RpcRequest {
+  choice: Choice;
+  q: QueryParts;
+  prefs: Preferences;
+  shape: Shape;
+  head: boolean;
+  readOnly: boolean;
+}
+
+/** Splits a GET call's query string into the function's arguments and the rest. */
+export function getArgs(
+  schema: Schema,
+  name: string,
+  search: URLSearchParams,
+): { args: Record<string, string>; skip: Set<string> } {
+  const argNames = new Set((schema.routines.get(name) ?? []).flatMap((r) => r.args.map((a) => a.name)));
+  const args: Record<string, string> = {};
+  for (const [k, v] of search) if (argNames.has(k)) args[k] = v;
+  return { args, skip: new Set(Object.keys(args)) };
+}
+
+const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8' };
+
+export function planRpc(r: RpcRequest): (tx: Queryable) => Promise<StackResponse> {
+  const { routine } = r.choice;
+  const params = new Params();
+  const { call, argsFrom } = callSql(r.choice, params);
+  const result = routine.result;
+  // A function called by GET may only read, as with PostgREST; one that writes fails with 25006.
+  const guard = r.readOnly && routine.volatility === 'v';
+  const run = async (tx: Queryable, sql: string) => {
+    if (guard) await tx.query('set transaction read only');
+    return (await tx.query(sql, params.values)).rows[0];
+  };
+  if (result.kind === 'void' || (result.kind === 'scalar' && !result.set)) {
+    const expr = result.kind === 'void' ? call : `to_json(${call})::text`;
+    const sql = `select ${expr} as body${argsFrom ? ` from ${argsFrom}` : ''}`;
+    return async (tx) => {
+      const row = await run(tx, sql);
+      if (result.kind === 'void') return { status: 204 };
+      const body = typeof row?.body === 'string' ? row.body : 'null';
+      return { status: 200, headers: JSON_HEADERS, ...(r.head ? {} : { body }) };
+    };
+  }
+  const from = argsFrom ? `${argsFrom}, lateral ${call}` : call;
+  if (result.kind === 'scalar') {
+    const limit = r.q.limit !== undefined ? ` limit ${params.add(r.q.limit, 'bigint')}` : '';
+    const offset = r.q.offset !== undefined ? ` offset ${params.add(r.q.offset, 'bigint')}` : '';
+    const sql = `select coalesce(json_agg(_r.v), '[]')::text as body, count(*)::int as n from (select v from ${from} as pgrst_scalar(v)${limit}${offset}) _r`;
+    return async (tx) => {
+      const rows = rowsOf(await run(tx, sql));
+      const { body, contentType } = shapeBody(rows, r.shape);
+      return { status: 200, headers: { 'content-type': contentType }, ...(r.head ? {} : { body }) };
+    };
+  }
+  // Rows of a composite result: the function runs once in a materialized CTE, whose rows are then
+  // selected, filtered and ordered like a table's.
+  const alias = quoteIdent(routine.name);
+  const src: Source = { alias, label: routine.name, columns: result.columns };
+  const prefix = `with pgrst_call as materialized (select ${alias}.* from ${from} ${alias}) `;
+  const shape = result.set ? r.shape : { ...r.shape, single: false };
+  const opts = { count: r.prefs.count, shape, head: r.head, prefix };
+  const sql = readSql(r.q, `pgrst_call ${alias}`, src, opts, params);
+  return async (tx) => {
+    if (guard) await tx.query('set transaction read only');
+    const answer = await runRead(tx, sql, params, r.q, opts);
+    if (result.set || r.head) return answer;
+    // A function returning one composite value answers that object, not an array.
+    const text = String(answer.body ?? '[]');
+    const body =
+      text === '[]' ? 'null' : shapeBody({ body: text, n: 1 }, { single: true, stripNulls: false }).body;
+    return { status: 200, headers: JSON_HEADERS, body };
+  };
+}
+
+/** Named arguments of a POST body; a body that is no object can only go whole to a json argument. */
+export function chooseForBody(schema: Schema, name: string, body: unknown, prefs: Preferences): Choice {
+  const isObject = typeof body === 'object' && body !== null && !Array.isArray(body);
+  const args = isObject ? (body as Record<string, unknown>) : {};
+  const choice = chooseRoutine(schema, name, args, body ?? {}, prefs);
+  if (!isObject && body !== undefined && !('whole' in choice.args)) {
+    throw invalidBody('Expected a JSON object of named arguments');
+  }
+  return choice;
+}
