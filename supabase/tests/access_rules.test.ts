@@ -1,0 +1,407 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from '../../server/src/db/types';
+import { asAnon, asUser, failure, openSeededDatabase, type TestDatabase } from './helpers/db';
+import { demo } from './helpers/demo';
+import { insertRow, placeTrip, platform, pressTrip } from './helpers/trips';
+
+let t: TestDatabase;
+let db: Database;
+
+beforeAll(async () => {
+  t = await openSeededDatabase();
+  db = t.db;
+});
+afterAll(() => t.close());
+
+const procedures = [
+  'fetch_owned_store_accounts',
+  'update_store_location',
+  'get_app_update_info',
+  'record_app_session_heartbeat',
+  'find_nearest_drivers',
+  'resolve_delivery_phone_address',
+  'store_update_phone_recipient_name',
+  'get_driver_trust_profile',
+  'store_owner_accept_store_order',
+  'store_owner_reject_store_order',
+  'store_owner_prepare_store_order',
+  'store_owner_mark_order_handed_over',
+  'store_confirm_custody_received',
+  'restaurant_list_preferred_delivery_drivers',
+  'restaurant_search_preferred_delivery_driver',
+  'restaurant_add_preferred_delivery_driver',
+  'restaurant_remove_preferred_delivery_driver',
+  'restaurant_reorder_preferred_delivery_drivers',
+  'store_refer_driver',
+  'store_list_driver_referrals',
+  'store_cancel_driver_referral',
+  'submit_support_report',
+  'get_nuvra_support_contact',
+];
+
+const count = async (uid: string | null, sql: string, params: unknown[] = []) => {
+  const run = async (tx: { query: Database['query'] }) =>
+    Number((await tx.query<{ n: number }>(`select count(*)::int as n from (${sql}) x`, params)).rows[0]?.n);
+  return uid === null ? asAnon(db, run) : asUser(db, uid, run);
+};
+
+describe('schema', () => {
+  it('has row-level security on every table of public', async () => {
+    const rows = await platform<{ relname: string; relrowsecurity: boolean }>(
+      db,
+      `select c.relname, c.relrowsecurity from pg_class c join pg_namespace n on n.oid = c.relnamespace
+       where n.nspname = 'public' and c.relkind in ('r', 'p') order by 1`,
+    );
+    expect(rows.length).toBeGreaterThanOrEqual(18);
+    expect(rows.filter((r) => !r.relrowsecurity).map((r) => r.relname)).toEqual([]);
+  });
+
+  it('has one named policy per command and role, all for signed-in users except the application insert', async () => {
+    const rows = await platform<{ tablename: string; cmd: string; roles: string[]; n: number }>(
+      db,
+      `select tablename, cmd, roles::text[] as roles, count(*)::int as n from pg_policies
+       where schemaname = 'public' group by 1, 2, 3`,
+    );
+    expect(rows.filter((r) => r.roles.length !== 1)).toEqual([]);
+    const anon = rows.filter((r) => r.roles[0] === 'anon').map((r) => `${r.tablename}:${r.cmd}`);
+    expect(anon).toEqual(['merchant_applications:INSERT']);
+  });
+
+  it('adds trips to the realtime publication', async () => {
+    const rows = await platform(
+      db,
+      "select 1 from pg_publication_tables where pubname = 'supabase_realtime' and tablename = 'trips'",
+    );
+    expect(rows).toHaveLength(1);
+  });
+
+  it('gives every procedure a fixed search path and keeps all but the version check from the anonymous caller', async () => {
+    const rows = await platform<{
+      proname: string;
+      definer: boolean;
+      config: string[] | null;
+      anon: boolean;
+      signed: boolean;
+    }>(
+      db,
+      `select p.proname, p.prosecdef as definer, p.proconfig as config,
+              has_function_privilege('anon', p.oid, 'execute') as anon,
+              has_function_privilege('authenticated', p.oid, 'execute') as signed
+       from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+       where n.nspname = 'public' and p.proname = any ($1)`,
+      [procedures],
+    );
+    expect(rows.map((r) => r.proname).sort()).toEqual([...procedures].sort());
+    expect(
+      rows.filter((r) => !r.definer || !(r.config ?? []).some((c) => c.startsWith('search_path='))),
+    ).toEqual([]);
+    expect(rows.filter((r) => r.anon).map((r) => r.proname)).toEqual(['get_app_update_info']);
+    expect(rows.filter((r) => !r.signed)).toEqual([]);
+  });
+});
+
+describe('owner', () => {
+  it('sees their own user row and store, and the trips of their store', async () => {
+    const trip = await placeTrip(db);
+    expect(await count(demo.owner1, 'select * from users')).toBe(1);
+    expect(await count(demo.owner1, 'select * from stores')).toBe(1);
+    expect(await count(demo.owner1, 'select * from store_owner_requests')).toBe(1);
+    expect(await count(demo.owner1, 'select * from trips where id = $1', [trip.id])).toBe(1);
+    expect(await count(demo.owner1, 'select * from store_phone_addresses')).toBe(2);
+  });
+
+  it('sees a customer order of their store placed by a customer', async () => {
+    const order = await placeTrip(db, pressTrip({ customer_id: demo.customer1 }));
+    expect(await count(demo.owner1, 'select * from trips where id = $1', [order.id])).toBe(1);
+    expect(await count(demo.customer1, 'select * from trips where id = $1', [order.id])).toBe(1);
+    expect(await count(demo.owner2, 'select * from trips where id = $1', [order.id])).toBe(0);
+  });
+
+  it('renames the store but cannot change its account state', async () => {
+    await asUser(db, demo.owner1, (tx) =>
+      tx.query("update stores set name = 'مطعم الياسمين الجديد', updated_at = now() where id = $1", [
+        demo.store1,
+      ]),
+    );
+    expect(
+      (await platform<{ name: string }>(db, 'select name from stores where id = $1', [demo.store1]))[0]?.name,
+    ).toBe('مطعم الياسمين الجديد');
+    // Another owner's store is not even matched.
+    const other = await asUser(db, demo.owner1, (tx) =>
+      tx.query("update stores set name = 'x' where id = $1", [demo.store3]),
+    );
+    expect(other.affectedRows).toBe(0);
+  });
+
+  it.each([
+    ['account_status', "account_status = 'suspended'"],
+    ['owner_user_id', `owner_user_id = '${demo.owner2}'`],
+    ['rating', 'rating_average = 5'],
+  ])('cannot set the store column %s', async (_name, set) => {
+    const e = await failure(
+      asUser(db, demo.owner1, (tx) => tx.query(`update stores set ${set} where id = $1`, [demo.store1])),
+    );
+    expect(e).toEqual({ code: '42501', message: 'not_allowed' });
+  });
+
+  it.each([
+    ['role', "role = 'driver'"],
+    ['is_active', 'is_active = false'],
+    ['phone', "phone = '+963930009999'"],
+  ])('cannot change the user column %s, only the name', async (_name, set) => {
+    const e = await failure(
+      asUser(db, demo.owner1, (tx) => tx.query(`update users set ${set} where id = $1`, [demo.owner1])),
+    );
+    expect(e).toEqual({ code: '42501', message: 'not_allowed' });
+    await asUser(db, demo.owner1, (tx) =>
+      tx.query("update users set full_name = 'سامر' where id = $1", [demo.owner1]),
+    );
+  });
+
+  it.each([
+    ['status', { status: 'accepted' }],
+    ['driver', { driver_id: demo.driverFood }],
+    ['dispatch status', { dispatch_status: 'assigned' }],
+    ['completion time', { completed_at: new Date().toISOString() }],
+  ])('cannot create a trip with a platform-set %s', async (_name, override) => {
+    const e = await failure(placeTrip(db, pressTrip(override)));
+    expect(e).toEqual({ code: '42501', message: 'not_allowed' });
+  });
+
+  it.each([
+    ['status', "status = 'completed'"],
+    ['driver_id', `driver_id = '${demo.driverFood}'`],
+    ['price', 'price = 1'],
+    ['metadata store', `metadata = jsonb_set(metadata, '{store,id}', '"${demo.store2}"')`],
+    ['tracking token', "tracking_token = 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'"],
+  ])('cannot change the trip column %s after creation', async (_name, set) => {
+    const trip = await placeTrip(db);
+    const e = await failure(
+      asUser(db, demo.owner1, (tx) => tx.query(`update trips set ${set} where id = $1`, [trip.id])),
+    );
+    expect(e).toEqual({ code: '42501', message: 'not_allowed' });
+  });
+
+  it('may correct the drop-off of a trip no driver has yet', async () => {
+    const trip = await placeTrip(db);
+    await asUser(db, demo.owner1, (tx) =>
+      tx.query("update trips set dropoff_address = 'دمشق - المزة، شارع الجلاء' where id = $1", [trip.id]),
+    );
+    const [row] = await platform<{ dropoff_address: string }>(
+      db,
+      'select dropoff_address from trips where id = $1',
+      [trip.id],
+    );
+    expect(row?.dropoff_address).toBe('دمشق - المزة، شارع الجلاء');
+  });
+
+  it('cannot place a trip for another user or naming another owner’s store', async () => {
+    expect(await failure(placeTrip(db, pressTrip({ customer_id: demo.owner2 }), demo.owner1))).toMatchObject({
+      code: '42501',
+    });
+    const foreign = pressTrip({}, {}, { store: { id: demo.store2, name: 'صيدلية الشفاء' } });
+    expect(await failure(placeTrip(db, foreign))).toMatchObject({ code: '42501' });
+  });
+
+  it('keeps the tracking token from the app and mirrors it in metadata', async () => {
+    const row = pressTrip();
+    const trip = await placeTrip(db, row);
+    const token = (row.metadata as { tracking_token: string }).tracking_token;
+    expect(trip.tracking_token).toBe(token);
+    const generated = await placeTrip(db, pressTrip({}, {}, { tracking_token: 'short' }));
+    expect(generated.tracking_token).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect((generated.metadata as { tracking_token: string }).tracking_token).toBe(generated.tracking_token);
+  });
+
+  it('can never store two trips with the same client request id', async () => {
+    const row = pressTrip();
+    await placeTrip(db, row);
+    const again = pressTrip(
+      {},
+      {},
+      { client_request_id: (row.metadata as { client_request_id: string }).client_request_id },
+    );
+    expect(await failure(placeTrip(db, again))).toMatchObject({ code: '23505' });
+  });
+
+  it('manages their own push tokens and notifications', async () => {
+    await asUser(db, demo.owner1, async (tx) => {
+      await tx.query(
+        `insert into user_push_tokens (user_id, token, platform, is_active, last_seen_at) values ($1, 'tok-1', 'android', true, now())
+         on conflict (user_id, token) do update set is_active = excluded.is_active, last_seen_at = excluded.last_seen_at`,
+        [demo.owner1],
+      );
+      await tx.query(
+        `insert into user_push_tokens (user_id, token, platform, is_active, last_seen_at) values ($1, 'tok-1', 'android', false, now())
+         on conflict (user_id, token) do update set is_active = excluded.is_active, last_seen_at = excluded.last_seen_at`,
+        [demo.owner1],
+      );
+      await insertRow(tx, 'user_notifications', {
+        user_id: demo.owner1,
+        title: 'تحديث رحلة',
+        dedupe_key: 'trip:1',
+      });
+    });
+    const tokens = await platform<{ is_active: boolean }>(
+      db,
+      'select is_active from user_push_tokens where user_id = $1',
+      [demo.owner1],
+    );
+    expect(tokens).toEqual([{ is_active: false }]);
+    const dup = await failure(
+      asUser(db, demo.owner1, (tx) =>
+        insertRow(tx, 'user_notifications', { user_id: demo.owner1, title: 'x', dedupe_key: 'trip:1' }),
+      ),
+    );
+    expect(dup.code).toBe('23505');
+  });
+
+  it('reads pricing and the public settings only', async () => {
+    expect(await count(demo.owner1, 'select * from service_pricing')).toBe(4);
+    expect(await count(demo.owner1, "select * from app_settings where key like 'nuvra_support_%'")).toBe(2);
+    expect(await count(demo.owner1, "select * from app_settings where key = 'dispatch_radius_km'")).toBe(0);
+  });
+
+  it('names the drivers of their custody entries, and no other driver', async () => {
+    await platform(
+      db,
+      'insert into driver_custody_entries (store_id, driver_user_id, amount) values ($1, $2, 5000)',
+      [demo.store1, demo.driverParcel],
+    );
+    const names = await asUser(db, demo.owner1, async (tx) =>
+      (await tx.query<{ id: string }>("select id from users where role = 'driver' order by id")).rows.map(
+        (r) => r.id,
+      ),
+    );
+    expect(names).toEqual([demo.driverParcel]);
+  });
+
+  it.each([
+    ['custody entries', "update driver_custody_entries set status = 'settled'"],
+    ['the address book', "update store_phone_addresses set recipient_name = 'x'"],
+    [
+      'preferred drivers',
+      `insert into store_preferred_drivers (store_id, driver_user_id, priority_order) values ('${demo.store1}', '${demo.driverFood}', 1)`,
+    ],
+    ['pricing', 'update service_pricing set base_price = 0'],
+    ['settings', "update app_settings set value_text = 'x'"],
+  ])('cannot write %s directly', async (_name, sql) => {
+    // Either refused outright or matching no row at all.
+    try {
+      const r = await asUser(db, demo.owner1, (tx) => tx.query(sql));
+      expect(r.affectedRows).toBe(0);
+    } catch (e) {
+      expect((e as { code?: string }).code).toBe('42501');
+    }
+  });
+});
+
+describe('another owner', () => {
+  it('sees nothing of owner 1', async () => {
+    const trip = await placeTrip(db);
+    const queries = [
+      ['select * from stores where owner_user_id = $1', [demo.owner1]],
+      ['select * from users where id = $1', [demo.owner1]],
+      ['select * from trips where id = $1', [trip.id]],
+      ['select * from store_phone_addresses where store_id = $1', [demo.store1]],
+      ['select * from driver_custody_entries where store_id = $1', [demo.store1]],
+      ['select * from user_push_tokens where user_id = $1', [demo.owner1]],
+      ['select * from user_notifications where user_id = $1', [demo.owner1]],
+      ['select * from store_owner_requests where user_id = $1', [demo.owner1]],
+    ] as const;
+    for (const [sql, params] of queries) expect(await count(demo.owner2, sql, [...params])).toBe(0);
+  });
+
+  it('changes nothing of owner 1', async () => {
+    const trip = await placeTrip(db);
+    const changed = await asUser(db, demo.owner2, async (tx) => {
+      const a = await tx.query("update stores set name = 'x' where id = $1", [demo.store1]);
+      const b = await tx.query("update trips set dropoff_address = 'x' where id = $1", [trip.id]);
+      const c = await tx.query("update users set full_name = 'x' where id = $1", [demo.owner1]);
+      return [a.affectedRows, b.affectedRows, c.affectedRows];
+    });
+    expect(changed).toEqual([0, 0, 0]);
+  });
+});
+
+describe('anonymous caller', () => {
+  it.each([
+    'users',
+    'stores',
+    'trips',
+    'service_pricing',
+    'driver_custody_entries',
+    'user_push_tokens',
+    'user_notifications',
+    'app_settings',
+    'merchant_applications',
+    'driver_profiles',
+    'store_phone_addresses',
+  ])('reads no row of %s', async (table) => {
+    expect(await count(null, `select * from ${table}`)).toBe(0);
+  });
+
+  it('may apply as a new merchant, but cannot set the review state or read applications', async () => {
+    await asAnon(db, (tx) =>
+      tx.query(
+        `insert into merchant_applications (store_name, owner_name, phone, email, vertical_key, latitude, longitude, source, status)
+         values ('فرن الحارة', 'فرن الحارة', '0933 123 456', 'baker@example.com', 'general', 33.51, 36.29, 'zupra', 'approved')`,
+      ),
+    );
+    const rows = await platform<{ status: string; phone: string }>(
+      db,
+      "select status, phone from merchant_applications where store_name = 'فرن الحارة'",
+    );
+    expect(rows).toEqual([{ status: 'new', phone: '0933 123 456' }]);
+    expect(await count(null, 'select * from merchant_applications')).toBe(0);
+    expect(await count(demo.owner1, 'select * from merchant_applications')).toBe(0);
+  });
+
+  it('cannot place a trip', async () => {
+    expect(await failure(asAnon(db, (tx) => insertRow(tx, 'trips', pressTrip())))).toMatchObject({
+      code: '42501',
+    });
+  });
+});
+
+describe('customer', () => {
+  it('places a catalogue order for an active store but not for a suspended one', async () => {
+    const order = await placeTrip(db, pressTrip({ customer_id: demo.customer2 }));
+    expect(order.status).toBe('store_pending');
+    const suspended = pressTrip(
+      { customer_id: demo.customer2 },
+      {},
+      { store: { id: demo.store3, name: 'بقالية النور' } },
+    );
+    expect(await failure(placeTrip(db, suspended))).toMatchObject({ code: '42501' });
+  });
+});
+
+describe('driver', () => {
+  it('reports presence but cannot touch the wallet or approval', async () => {
+    await asUser(db, demo.driverFood, (tx) =>
+      tx.query(
+        'update driver_profiles set current_lat = 33.52, current_lng = 36.28, updated_at = now() where user_id = $1',
+        [demo.driverFood],
+      ),
+    );
+    const e = await failure(
+      asUser(db, demo.driverFood, (tx) =>
+        tx.query('update driver_profiles set balance = 999999 where user_id = $1', [demo.driverFood]),
+      ),
+    );
+    expect(e).toEqual({ code: '42501', message: 'not_allowed' });
+  });
+});
+
+describe('new auth users', () => {
+  it('get a customer profile, whatever role their own metadata claims', async () => {
+    const [row] = await platform<{ id: string }>(
+      db,
+      `insert into auth.users (email, phone, raw_user_meta_data) values ('new@example.com', '0933999888', '{"role":"store_owner","full_name":"جديد"}')
+       returning id`,
+    );
+    const [profile] = await platform(db, 'select role, phone, full_name from users where id = $1', [row?.id]);
+    expect(profile).toEqual({ role: 'customer', phone: '+963933999888', full_name: 'جديد' });
+  });
+});
