@@ -210,12 +210,19 @@ export function stackRequest(
   return { method, url: new URL(path, 'http://127.0.0.1'), headers, body };
 }
 
+let emptyDump: Promise<Blob> | undefined;
+
 /**
  * An empty database of the current DB_MODE (nothing migrated), for tests of the migration runner.
  */
 export async function openEmptyTestDatabase(): Promise<{ db: Database; close: () => Promise<void> }> {
   if (dbMode === 'pglite') {
-    const db = await openPglite();
+    emptyDump ??= openPglite().then(async (fresh) => {
+      const dump = await fresh.dump();
+      await fresh.close();
+      return dump;
+    });
+    const db = await openPglite({ loadDataDir: await emptyDump });
     return { db, close: () => db.close() };
   }
   counter += 1;

@@ -93,7 +93,8 @@ export function createAuthHandler(ctx: StackContext): Handler {
   return async (req) => {
     const path = req.url.pathname;
     if (path !== PREFIX && !path.startsWith(`${PREFIX}/`)) return undefined;
-    const route = `${req.method} ${path.slice(PREFIX.length).replace(/\/+$/, '') || '/'}`;
+    const method = req.method === 'HEAD' ? 'GET' : req.method;
+    const route = `${method} ${path.slice(PREFIX.length).replace(/\/+$/, '') || '/'}`;
 
     if (route === 'GET /health') {
       return authJson(200, {

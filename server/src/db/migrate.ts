@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Database } from './types';
+import { type Database, isPgError } from './types';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 
@@ -78,16 +78,28 @@ export async function migrate(db: Database, options: MigrateOptions = {}): Promi
   );
   const wasEmpty = !before.rows[0]?.t;
 
-  await db.transaction(async (tx) => {
-    await tx.exec(readFileSync(authSql, 'utf8'));
-    await tx.exec(`
-      create schema if not exists supabase_migrations;
-      create table if not exists supabase_migrations.schema_migrations (
-        version text primary key,
-        name text not null,
-        applied_at timestamptz not null default now()
-      );`);
-  });
+  const authScript = readFileSync(authSql, 'utf8');
+  // Roles belong to the whole PostgreSQL server: two databases migrated at once (parallel tests)
+  // can both see a role missing and race to create it. The loser retries and then finds it.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await db.transaction(async (tx) => {
+        await tx.exec(authScript);
+        await tx.exec(`
+          create schema if not exists supabase_migrations;
+          create table if not exists supabase_migrations.schema_migrations (
+            version text primary key,
+            name text not null,
+            applied_at timestamptz not null default now()
+          );`);
+      });
+      break;
+    } catch (e) {
+      const raced = isPgError(e) && (e.code === '23505' || e.code === '42710' || e.code === 'XX000');
+      if (!raced || attempt >= 5) throw new MigrationFailed(authSql, e, authScript);
+      await new Promise((r) => setTimeout(r, 20 + Math.random() * 80 * attempt));
+    }
+  }
 
   const done = new Set(
     (
