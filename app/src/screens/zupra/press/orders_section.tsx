@@ -1,0 +1,51 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { PressOrder } from '../../../models/press_order';
+import { OrderCard, type OrderCardActions } from './order_card';
+import { PressColors } from './press_colors';
+
+interface Props {
+  orders: readonly PressOrder[];
+  retryingOrderId: string | null;
+  actions: OrderCardActions;
+}
+
+export function OrdersSection({ orders, retryingOrderId, actions }: Props) {
+  return (
+    <Box
+      component="section"
+      aria-label="الطلبات الجارية"
+      sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
+          الطلبات الجارية
+        </Typography>
+        {orders.length > 0 && (
+          <Box
+            data-testid="orders-count"
+            sx={{
+              px: 1,
+              minWidth: 24,
+              textAlign: 'center',
+              borderRadius: 5,
+              fontSize: 12.5,
+              fontWeight: 700,
+              color: PressColors.navy,
+              bgcolor: 'rgba(10, 36, 99, 0.1)',
+            }}
+          >
+            {orders.length}
+          </Box>
+        )}
+      </Box>
+      {orders.length === 0 ? (
+        <Typography sx={{ textAlign: 'center', color: 'grey.600', py: 3 }}>ما في طلبات اليوم بعد</Typography>
+      ) : (
+        orders.map((order) => (
+          <OrderCard key={order.id} order={order} retryingOrderId={retryingOrderId} actions={actions} />
+        ))
+      )}
+    </Box>
+  );
+}

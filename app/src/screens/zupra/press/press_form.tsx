@@ -1,0 +1,194 @@
+import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import Paper from '@mui/material/Paper';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useRef } from 'react';
+import { LookupHint } from './lookup_hint';
+import { PressColors } from './press_colors';
+import type { PressController } from './press_controller';
+import { parseWholeNumber } from './press_logic';
+
+const fieldSx = { '& .MuiOutlinedInput-root': { borderRadius: 3, bgcolor: '#FAFBFD' } };
+
+/** The white press card: phone, name, the lookup line, the manual fields, extras and the press. */
+export function PressForm({ controller }: { controller: PressController }) {
+  const phoneRef = useRef<HTMLInputElement | null>(null);
+  const nameRef = useRef<HTMLInputElement | null>(null);
+  const focusPhone = useCallback(() => phoneRef.current?.focus(), []);
+  useEffect(() => {
+    controller.registerPhoneFocus(focusPhone);
+    return () => controller.registerPhoneFocus(null);
+  }, [controller, focusPhone]);
+
+  const { lookup } = controller;
+  const manual = controller.needsManualDetails;
+  const showFee = manual || !lookup.quote;
+  const collectByDriver = parseWholeNumber(controller.orderValue) >= 1 && !controller.amountCollected;
+  const sending = controller.sending;
+
+  return (
+    <Paper
+      component="form"
+      elevation={0}
+      aria-label="طلب سائق"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void controller.press();
+      }}
+      sx={{
+        p: 2,
+        borderRadius: 4,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+        border: '1px solid #E3E8EF',
+      }}
+    >
+      <TextField
+        label="رقم الزبون"
+        placeholder="09XXXXXXXX"
+        value={controller.phone}
+        onChange={(event) => controller.setPhone(event.target.value)}
+        inputRef={phoneRef}
+        autoComplete="off"
+        sx={fieldSx}
+        slotProps={{
+          htmlInput: {
+            inputMode: 'tel',
+            type: 'tel',
+            dir: 'ltr',
+            maxLength: 16,
+            enterKeyHint: 'next',
+            'data-testid': 'press-phone',
+            style: { textAlign: 'center', fontSize: 22, letterSpacing: 1, fontWeight: 600 },
+            onKeyDown: (event: React.KeyboardEvent) => {
+              if (event.key === 'Enter') {
+                event.preventDefault();
+                nameRef.current?.focus();
+              }
+            },
+          },
+          input: {
+            endAdornment: lookup.lookingUp ? (
+              <InputAdornment position="end">
+                <CircularProgress size={18} thickness={5} aria-label="عم ندوّر على الزبون" />
+              </InputAdornment>
+            ) : undefined,
+          },
+        }}
+      />
+      <TextField
+        label="اسم العميل (اختياري — بينحفظ للمرات الجاية)"
+        value={controller.name}
+        onChange={(event) => controller.setName(event.target.value)}
+        inputRef={nameRef}
+        sx={fieldSx}
+        slotProps={{ htmlInput: { dir: 'auto', enterKeyHint: 'next', 'data-testid': 'press-name' } }}
+      />
+      <LookupHint
+        knownAddress={controller.knownAddress}
+        needsManualDetails={manual}
+        resolution={lookup.resolution}
+        quote={lookup.quote}
+        quoting={lookup.quoting}
+      />
+      {manual && (
+        <TextField
+          label="المنطقة (اختياري — السائق رح يتصل)"
+          value={controller.area}
+          onChange={(event) => controller.setArea(event.target.value)}
+          sx={fieldSx}
+          slotProps={{ htmlInput: { dir: 'auto', enterKeyHint: 'next', 'data-testid': 'press-area' } }}
+        />
+      )}
+      {showFee && (
+        <TextField
+          label="أجرة التوصيل"
+          value={controller.fee}
+          onChange={(event) => controller.setFee(event.target.value)}
+          sx={fieldSx}
+          slotProps={{
+            htmlInput: { inputMode: 'numeric', dir: 'ltr', enterKeyHint: 'next', 'data-testid': 'press-fee' },
+            input: { endAdornment: <InputAdornment position="end">ل.س</InputAdornment> },
+          }}
+        />
+      )}
+      <TextField
+        label="قيمة الطلبية (اختياري)"
+        value={controller.orderValue}
+        onChange={(event) => controller.setOrderValue(event.target.value)}
+        sx={fieldSx}
+        slotProps={{
+          htmlInput: {
+            inputMode: 'numeric',
+            dir: 'ltr',
+            enterKeyHint: 'next',
+            'data-testid': 'press-order-value',
+          },
+          input: { endAdornment: <InputAdornment position="end">ل.س</InputAdornment> },
+        }}
+      />
+      <Box
+        onClick={() => controller.setAmountCollected(!controller.amountCollected)}
+        sx={{ display: 'flex', alignItems: 'center', cursor: 'pointer', minHeight: 40, userSelect: 'none' }}
+      >
+        <Checkbox
+          checked={controller.amountCollected}
+          onClick={(event) => event.stopPropagation()}
+          onChange={(event) => controller.setAmountCollected(event.target.checked)}
+          slotProps={{ input: { 'aria-label': 'قبضت قيمة الطلبية' } }}
+          sx={{ p: 0.75, marginInlineEnd: 0.5 }}
+        />
+        <Typography sx={{ fontSize: 14 }}>قبضت قيمة الطلبية</Typography>
+        {collectByDriver && (
+          <Typography
+            sx={{ marginInlineStart: 'auto', fontSize: 13, fontWeight: 600, color: PressColors.orange }}
+          >
+            السائق رح يحصّلها
+          </Typography>
+        )}
+      </Box>
+      <TextField
+        label="ملاحظات للسائق (اختياري)"
+        value={controller.note}
+        onChange={(event) => controller.setNote(event.target.value)}
+        multiline
+        minRows={1}
+        maxRows={2}
+        sx={fieldSx}
+        slotProps={{ htmlInput: { dir: 'auto', enterKeyHint: 'done', 'data-testid': 'press-note' } }}
+      />
+      <Button
+        type="submit"
+        variant="contained"
+        disableElevation
+        disabled={!controller.canPress}
+        startIcon={
+          sending ? (
+            <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} />
+          ) : (
+            <TwoWheelerIcon />
+          )
+        }
+        sx={{
+          height: 62,
+          borderRadius: 4,
+          fontSize: 19,
+          fontWeight: 700,
+          bgcolor: PressColors.cyan,
+          color: '#FFFFFF',
+          '&:hover': { bgcolor: '#00A2C4' },
+          '&.Mui-disabled': { bgcolor: PressColors.disabled, color: sending ? '#616161' : '#9E9E9E' },
+          '& .MuiButton-startIcon': { marginInlineStart: 0, marginInlineEnd: 1 },
+        }}
+      >
+        {sending ? 'عم نرسل…' : 'اطلب سائق'}
+      </Button>
+    </Paper>
+  );
+}

@@ -1,0 +1,100 @@
+import DeliveryDiningIcon from '@mui/icons-material/DeliveryDining';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { backend } from '../backend/client';
+import type { Store } from '../models/store_model';
+import type { StoreDeliveryDriverAvailability } from '../services/store_delivery_driver_availability';
+import {
+  chipColor,
+  chipCountText,
+  createDriversCheck,
+  type DriversCheck,
+} from './available_drivers_chip_state';
+import { AvailableDriversSheet } from './available_drivers_sheet';
+
+interface Props {
+  store: Store;
+  refreshIntervalMs: number;
+  /** The availability check; the store's own default vehicle within 50 km unless a test says otherwise. */
+  check?: DriversCheck;
+}
+
+/** App-bar badge: how many drivers could take an order from this store right now. */
+export function StoreAvailableDriversChip({ store, refreshIntervalMs, check: givenCheck }: Props) {
+  const [check] = useState<DriversCheck>(() => givenCheck ?? createDriversCheck(backend()));
+  const [availability, setAvailability] = useState<StoreDeliveryDriverAvailability | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const running = useRef(false);
+  const shown = useRef(true);
+  const storeRef = useRef(store);
+  storeRef.current = store;
+
+  const refresh = useCallback(async () => {
+    // Ticks and taps during a running check are dropped, not queued.
+    if (running.current) return;
+    running.current = true;
+    try {
+      const answer = await check(storeRef.current);
+      if (shown.current) setAvailability(answer);
+    } catch {
+      // The check reports its own failures in the answer; a throw leaves the last answer.
+    } finally {
+      running.current = false;
+    }
+  }, [check]);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    const timer = setInterval(() => void refresh(), refreshIntervalMs);
+    return () => clearInterval(timer);
+  }, [refresh, refreshIntervalMs]);
+
+  // A different store refreshes at once; the timer keeps its rhythm.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the store id is the trigger
+  useEffect(() => {
+    void refresh();
+  }, [store.id, refresh]);
+
+  const color = chipColor(availability);
+  const count = chipCountText(availability);
+  return (
+    <>
+      <ButtonBase
+        aria-label={`السائقون المتاحون: ${count}`}
+        data-testid="drivers-chip"
+        onClick={() => setSheetOpen(true)}
+        sx={{
+          gap: 0.5,
+          px: 1,
+          height: 32,
+          borderRadius: 16,
+          color,
+          border: `1px solid ${color}`,
+          bgcolor: 'rgba(0,0,0,0.12)',
+          '&& .MuiSvgIcon-root': { fontSize: 19 },
+        }}
+      >
+        <DeliveryDiningIcon sx={{ fontSize: 19, color }} />
+        <Typography sx={{ fontSize: 14, fontWeight: 700, color }}>
+          <bdi dir="ltr">{count}</bdi>
+        </Typography>
+      </ButtonBase>
+      <AvailableDriversSheet
+        open={sheetOpen}
+        availability={availability}
+        onClose={() => setSheetOpen(false)}
+        onRefresh={() => {
+          setSheetOpen(false);
+          void refresh();
+        }}
+      />
+    </>
+  );
+}

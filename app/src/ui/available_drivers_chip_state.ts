@@ -1,0 +1,31 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Store } from '../models/store_model';
+import type { StoreDeliveryDriverAvailability } from '../services/store_delivery_driver_availability';
+import { StoreOrderService } from '../services/store_order_service';
+
+export type DriversCheck = (store: Store) => Promise<StoreDeliveryDriverAvailability>;
+
+export const ChipColors = {
+  noAnswer: 'rgba(255, 255, 255, 0.7)',
+  none: '#FF8A80',
+  few: '#FFD54F',
+  many: '#9CFFB0',
+} as const;
+
+export function chipColor(availability: StoreDeliveryDriverAvailability | null): string {
+  if (!availability) return ChipColors.noAnswer;
+  const count = availability.availableCount;
+  if (count === null || count < 1) return ChipColors.none;
+  return count <= 2 ? ChipColors.few : ChipColors.many;
+}
+
+export function chipCountText(availability: StoreDeliveryDriverAvailability | null): string {
+  if (!availability) return '—';
+  return String(availability.availableCount ?? 0);
+}
+
+/** The chip's own order service, made on first use: the store's default vehicle within 50 km. */
+export function createDriversCheck(client: SupabaseClient): DriversCheck {
+  const service = new StoreOrderService(client);
+  return (store) => service.checkOwnerHandoffDeliveryAvailability(store);
+}
