@@ -30,7 +30,7 @@ export function serviceClient(): SupabaseClient {
  * Opens Chromium once per test file; `phonePage()` then gives a fresh phone-sized context (new
  * profile, own storage) with one page, closed after the file.
  */
-export function useBrowser() {
+export function phoneBrowser() {
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
   beforeAll(async () => {
@@ -42,7 +42,7 @@ export function useBrowser() {
   });
   return {
     async phonePage(options: PhoneContextOptions = {}): Promise<Page> {
-      if (!browser) throw new Error('useBrowser() pages are available inside tests only');
+      if (!browser) throw new Error('phoneBrowser() pages are available inside tests only');
       const context = await newPhoneContext(browser, options);
       contexts.push(context);
       return context.newPage();
@@ -91,3 +91,6 @@ export async function signInAsOwner(page: Page, phone: string): Promise<void> {
   await page.getByRole('button', { name: 'دخول' }).click();
   await page.getByLabel('رقمك').waitFor({ state: 'detached', timeout: 20_000 });
 }
+
+/** Former name of `phoneBrowser` (the lint's hook rule reads any use… function as a React hook). */
+export const useBrowser = phoneBrowser;

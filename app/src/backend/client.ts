@@ -1,39 +1,37 @@
-import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { type Settings, settings } from '../config/settings';
-import { platform } from '../platform';
-
-/** The session entry lives in the preferences store, like every other value the app keeps. */
-export const preferencesSessionStorage: SupportedStorage = {
-  getItem: (key) => platform().preferences.get(key),
-  setItem: (key, value) => platform().preferences.set(key, value),
-  removeItem: (key) => platform().preferences.remove(key),
-};
-
-export function createBackendClient(
-  config: Pick<Settings, 'supabaseUrl' | 'supabaseAnonKey'>,
-): SupabaseClient {
-  return createClient(config.supabaseUrl, config.supabaseAnonKey, {
-    auth: {
-      autoRefreshToken: true,
-      persistSession: true,
-      detectSessionInUrl: false,
-      flowType: 'pkce',
-      storage: preferencesSessionStorage,
-    },
-  });
-}
 
 let client: SupabaseClient | undefined;
+let loading: Promise<SupabaseClient> | undefined;
 
-/** Creates the one backend client of the process; a second call keeps the first client. */
+/**
+ * Creates the one backend client of the process; later calls answer the same client. The client
+ * library is loaded on this first call rather than with the first screen: a new visitor's sign-in
+ * screen can be drawn before it arrives, which keeps the first download small on a slow network.
+ */
 export function initBackendClient(
   config: Pick<Settings, 'supabaseUrl' | 'supabaseAnonKey'> = settings,
-): SupabaseClient {
-  client ??= createBackendClient(config);
-  return client;
+): Promise<SupabaseClient> {
+  loading ??= import('./create_backend_client')
+    .then(({ createBackendClient }) => {
+      client ??= createBackendClient(config);
+      return client;
+    })
+    .catch((error: unknown) => {
+      // A failed chunk download (no network) may succeed at the next call.
+      loading = undefined;
+      throw error;
+    });
+  return loading;
 }
 
+/** The client once it exists; screens reached after the gate may use this synchronous form. */
 export function backend(): SupabaseClient {
   if (!client) throw new Error('The backend client is used before start-up created it');
   return client;
+}
+
+/** The client, waiting for it when start-up is still loading it. */
+export function backendReady(): Promise<SupabaseClient> {
+  return client ? Promise.resolve(client) : initBackendClient();
 }

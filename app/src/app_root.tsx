@@ -1,0 +1,53 @@
+import { CacheProvider } from '@emotion/react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { type ReactNode, useEffect, useMemo } from 'react';
+import { FALLBACK_APP_TITLE } from './l10n/app_localizations';
+import type { AppLocaleController } from './services/app_locale_controller';
+import { AppTheme } from './theme/app_theme';
+import { rtlCache } from './theme/rtl_cache';
+import { AppErrorBoundary } from './ui/app_error_boundary';
+import { AppLocaleScope, useAppLocale, useAppLocalizations } from './ui/app_locale_scope';
+import { RootMessageHost } from './ui/root_messenger';
+import { ScreenNavigator } from './ui/screen_navigator';
+
+export type RouteTable = Readonly<Record<string, () => ReactNode>>;
+
+export const INITIAL_ROUTE = '/';
+
+function TitleFromLocale() {
+  const localizations = useAppLocalizations();
+  const title = localizations?.appTitle ?? FALLBACK_APP_TITLE;
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+  return null;
+}
+
+/** The application element: theme, right-to-left styles, title, routes and the message host. */
+export function NuvraRootApp({ routes }: { controller: AppLocaleController; routes: RouteTable }) {
+  const locale = useAppLocale();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the theme is rebuilt with every language change, as the whole application element is.
+  const theme = useMemo(() => AppTheme.light(), [locale]);
+  const initial = routes[INITIAL_ROUTE] ?? (() => null);
+  return (
+    <CacheProvider value={rtlCache}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <TitleFromLocale />
+        <AppErrorBoundary>
+          <ScreenNavigator initial={initial} />
+        </AppErrorBoundary>
+        <RootMessageHost />
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}
+
+export function rootElement(controller: AppLocaleController, routes: RouteTable): ReactNode {
+  return (
+    <AppLocaleScope notifier={controller}>
+      <NuvraRootApp controller={controller} routes={routes} />
+    </AppLocaleScope>
+  );
+}

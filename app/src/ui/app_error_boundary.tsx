@@ -1,0 +1,53 @@
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { frameworkErrorHook } from '../app_error_hooks';
+
+interface State {
+  failed: boolean;
+}
+
+/** Catches errors while rendering; a transient backend error is only logged and the screen retried. */
+export class AppErrorBoundary extends Component<{ children: ReactNode }, State> {
+  override state: State = { failed: false };
+
+  static getDerivedStateFromError(): State {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    const onlyLogged = frameworkErrorHook(error, info.componentStack ?? undefined);
+    if (onlyLogged) this.setState({ failed: false });
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <main
+        role="alert"
+        style={{
+          minHeight: '100dvh',
+          display: 'grid',
+          placeItems: 'center',
+          padding: 24,
+          textAlign: 'center',
+        }}
+      >
+        <div>
+          <p style={{ fontSize: 18, fontWeight: 600 }}>صار خطأ غير متوقع</p>
+          <button
+            type="button"
+            onClick={() => window.location.reload()}
+            style={{
+              minHeight: 48,
+              paddingInline: 24,
+              borderRadius: 12,
+              border: '1.5px solid #000',
+              background: '#fff',
+            }}
+          >
+            أعد فتح التطبيق
+          </button>
+        </div>
+      </main>
+    );
+  }
+}
