@@ -166,13 +166,14 @@ export function planRpc(r: RpcRequest): (tx: Queryable) => Promise<StackResponse
   };
 }
 
-/** Named arguments of a POST body; a body that is no object can only go whole to a json argument. */
+/** Named arguments of a POST body; a body that is no object can only go whole to one json argument. */
 export function chooseForBody(schema: Schema, name: string, body: unknown, prefs: Preferences): Choice {
-  const isObject = typeof body === 'object' && body !== null && !Array.isArray(body);
-  const args = isObject ? (body as Record<string, unknown>) : {};
-  const choice = chooseRoutine(schema, name, args, body ?? {}, prefs);
-  if (!isObject && body !== undefined && !('whole' in choice.args)) {
-    throw invalidBody('Expected a JSON object of named arguments');
+  if (body === undefined || (typeof body === 'object' && body !== null && !Array.isArray(body))) {
+    return chooseRoutine(schema, name, (body ?? {}) as Record<string, unknown>, body ?? {}, prefs);
   }
-  return choice;
+  const single = (schema.routines.get(name) ?? []).filter(
+    (r) => r.args.length === 1 && JSON_TYPES.has(r.args[0]?.type ?? ''),
+  );
+  if (single.length === 1 && single[0]) return { routine: single[0], args: { whole: body } };
+  throw invalidBody('Expected a JSON object of named arguments');
 }
