@@ -81,6 +81,8 @@ export async function attachRealtime(
         pending.delete(socket);
         socket.off('error', onError);
         if (closing || socket.destroyed) return socket.destroy();
+        // As at the gateway: the key is a project key, never a user's session token.
+        if (claims.role === 'authenticated') return refuse(socket, 401, 'Invalid API key');
         wss.handleUpgrade(req, socket, head, (ws) => {
           const connection = new Connection(
             ws,

@@ -315,6 +315,10 @@ describe('the upgrade', () => {
     expect(await upgradeStatus(h.socketUrl(params))).toBe(status);
   });
 
+  it("refuses a user's session token as the key", async () => {
+    expect(await upgradeStatus(h.socketUrl({ apikey: await h.token(newId()) }))).toBe(401);
+  });
+
   it('leaves other upgrade paths to other listeners', async () => {
     const url = h.socketUrl().replace('/realtime/v1/websocket', '/elsewhere');
     const ws = new WebSocket(url);
@@ -327,5 +331,30 @@ describe('the upgrade', () => {
     // Nobody else handles that path in this server: the change feed neither accepts nor answers it.
     expect(await outcome).toBe('unanswered');
     ws.terminate();
+  });
+});
+
+describe('close', () => {
+  it('ends every socket and stops listening, without hanging', async () => {
+    const own = await startHarness();
+    const sockets = await Promise.all([1, 2, 3].map(() => RawSocket.open(own.socketUrl())));
+    const closed = sockets.map(
+      (s) => new Promise<number>((resolve) => s.ws.once('close', (code) => resolve(code))),
+    );
+    const first = sockets[0];
+    first?.send([
+      '1',
+      '1',
+      'realtime:c',
+      'phx_join',
+      { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'board' }] } },
+    ]);
+    await first?.next((f) => Array.isArray(f) && f[3] === 'system');
+    await own.realtime.close();
+    expect(await Promise.all(closed)).toEqual([1001, 1001, 1001]);
+    // Changes after close reach nobody and raise nothing.
+    await own.db.query(`insert into public.board values (99, 'after close')`);
+    expect(await upgradeStatus(own.socketUrl()).catch(() => 'refused')).not.toBe(101);
+    await own.close();
   });
 });

@@ -36,8 +36,8 @@ create table public.hidden (id int primary key, title text);
 async function openDatabase(): Promise<{ db: Database; drop(): Promise<void> }> {
   const sql = await readFile(new URL('../../sql/auth_local.sql', import.meta.url), 'utf8');
   if (process.env.DB_MODE === 'pg') {
-    const url = process.env.DATABASE_URL;
-    if (!url) throw new Error('DB_MODE=pg needs DATABASE_URL');
+    const url = process.env.PG_TEST_URL;
+    if (!url) throw new Error('DB_MODE=pg needs PG_TEST_URL, the admin URL of a throwaway server');
     // A database of its own per suite: test files run in parallel.
     const admin = await openPostgres(url, 1);
     const name = `realtime_test_${randomBytes(6).toString('hex')}`;
@@ -146,12 +146,16 @@ export async function startHarness(): Promise<Harness> {
   };
 }
 
-/** A supabase-js client whose change feed acts as `token` (the anon key when omitted). */
-export function makeFeedClient(h: Harness, token?: string): SupabaseClient {
+/**
+ * A supabase-js client whose change feed acts as `token` (the anon key when omitted). The token is
+ * handed over with `realtime.setAuth`, as supabase-js itself does on sign-in, so joins carry it.
+ */
+export function makeFeedClient(h: Harness, token?: string, options: { vsn?: string } = {}): SupabaseClient {
   const client = createClient(h.url, h.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never, accessToken: async () => token ?? h.anonKey },
+    realtime: { transport: WebSocket as never, ...options },
   });
+  void client.realtime.setAuth(token ?? h.anonKey);
   return client;
 }
 
