@@ -17,4 +17,4 @@ export const demo = {
   customer2Phone: '+963950000002',
   store1Lat: 33.5138,
   store1Lng: 36.2765,
-} as const;
+};
