@@ -3,7 +3,7 @@ import type { Store } from '../../models/store_model';
 import { StartSplash } from '../start_splash';
 
 // The store's screens load after the gate has decided: the sign-in screen does not carry them.
-const StoreHome = lazy(() => import('./zupra_store_home_screen'));
+const StoreHome = lazy(() => import('./press/press_screen'));
 
 /** The screen a signed-in owner with an active store lands on. */
 export function storeHomeScreen(store: Store) {

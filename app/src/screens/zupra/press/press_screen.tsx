@@ -1,0 +1,114 @@
+import Box from '@mui/material/Box';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import type { PressOrder } from '../../../models/press_order';
+import type { Store } from '../../../models/store_model';
+import { showRootMessage } from '../../../ui/root_messenger';
+import { AvailabilityBadge } from './availability_badge';
+import { FirstRunPanel } from './first_run_panel';
+import type { OrderCardActions } from './order_card';
+import { callDriver, openDriverLiveLocation, sendLocationRequest, sendTrackingLink } from './order_links';
+import { OrdersSection } from './orders_section';
+import { PressAppBar } from './press_app_bar';
+import { PressColors } from './press_colors';
+import { PressController, type Toast } from './press_controller';
+import { PressForm } from './press_form';
+import type { PressServices } from './press_ports';
+import { createPressServices } from './press_services';
+import { StoreSetupSheet } from './store_setup_sheet';
+import { VehiclePicker } from './vehicle_picker';
+
+/** Every message of the Press screen: cyan when something worked, red otherwise. */
+export const pressToast: Toast = (message, ok = false) => {
+  showRootMessage({ text: message, color: ok ? PressColors.cyan : PressColors.red });
+};
+
+interface Props {
+  store: Store;
+  /** The backend and device behind the screen; the application's own unless a test says otherwise. */
+  services?: PressServices;
+}
+
+/** The owner's main screen: one press requests a driver, and the trips follow live below. */
+export function PressScreen({ store, services }: Props) {
+  const [controller] = useState(
+    () => new PressController(store, services ?? createPressServices(), pressToast),
+  );
+  useSyncExternalStore(controller.notifier.subscribe, controller.notifier.version);
+  const [setupOpen, setSetupOpen] = useState(false);
+
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+
+  const actions = useMemo<OrderCardActions>(() => {
+    const showError = (message: string) => controller.showToast(message);
+    const openExternal = (url: string) => controller.openExternal(url);
+    return {
+      retry: (order: PressOrder) => void controller.retryOrder(order),
+      callDriver: (phone: string) => void callDriver(phone, openExternal, showError),
+      openDriverLiveLocation: (order: PressOrder) =>
+        void openDriverLiveLocation(order, openExternal, showError),
+      sendTrackingLink: (order: PressOrder) =>
+        void sendTrackingLink(order, controller.store.name, openExternal, showError),
+      sendLocationRequest: (order: PressOrder) =>
+        void sendLocationRequest(order, controller.store.name, openExternal, showError),
+    };
+  }, [controller]);
+
+  const current = controller.store;
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: PressColors.background }}>
+      <PressAppBar
+        store={current}
+        onOpenSetup={() => setSetupOpen(true)}
+        onRefresh={() => void controller.orders.refresh()}
+      />
+      {controller.hasStorePosition ? (
+        <Box
+          component="main"
+          sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 640, mx: 'auto' }}
+        >
+          <VehiclePicker
+            selected={controller.vehicle}
+            onSelect={(vehicle) => controller.selectVehicle(vehicle)}
+          />
+          <AvailabilityBadge
+            availability={controller.availability.availability}
+            loading={controller.availability.loading}
+            vehicle={controller.vehicle}
+          />
+          <PressForm controller={controller} />
+          <OrdersSection
+            orders={controller.orders.orders}
+            retryingOrderId={controller.orders.retryingOrderId}
+            actions={actions}
+          />
+        </Box>
+      ) : (
+        <FirstRunPanel onSetup={() => setSetupOpen(true)} />
+      )}
+      {setupOpen && (
+        <StoreSetupSheet
+          open
+          store={current}
+          locate={() => controller.suggestCurrentDestination()}
+          onLocateFailed={() =>
+            showRootMessage({
+              text: 'ما قدرنا نجيب الموقع — فعّل الـGPS واسمح للتطبيق بالموقع.',
+              color: PressColors.red,
+              durationMs: 4000,
+            })
+          }
+          onClose={() => setSetupOpen(false)}
+          onSave={(name, draft) => {
+            setSetupOpen(false);
+            void controller.saveStoreSetup(name, draft);
+          }}
+        />
+      )}
+    </Box>
+  );
+}
+
+export default PressScreen;

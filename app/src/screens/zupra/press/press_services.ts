@@ -1,0 +1,114 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { backend } from '../../../backend/client';
+import { Store } from '../../../models/store_model';
+import { platform } from '../../../platform';
+import { AuthService } from '../../../services/auth_service';
+import { DeliveryAddressBookService } from '../../../services/delivery_address_book_service';
+import { PricingService } from '../../../services/pricing_service';
+import { StoreAccountingServiceInvoicesOrders } from '../../../services/store_accounting_service_invoices_orders';
+import { StoreDestinationDraft } from '../../../services/store_destination_draft';
+import { StoreOrderService } from '../../../services/store_order_service';
+import type { PressServices } from './press_ports';
+import { updateStoreLocation } from './store_location_update';
+
+/** The radius of the Press screen's own badge: drivers who can reach the store quickly. */
+export const PRESS_AVAILABILITY_RADIUS_KM = 8.0;
+
+const TRIP_LIST_COLUMNS = 'id, status, driver_id, price, dropoff_address, created_at, metadata';
+
+/** The application's services behind the Press screen, all on the one backend client. */
+export function createPressServices(client: SupabaseClient = backend()): PressServices {
+  const addressBook = new DeliveryAddressBookService(client);
+  const orderService = new StoreOrderService(client, { pricing: new PricingService(client) });
+  // The store-order actions group of the store accounting service: dispatch to the drivers.
+  const accounting = new StoreAccountingServiceInvoicesOrders(client);
+
+  return {
+    resolvePhoneAddress: (phone, storeId) => addressBook.resolvePhoneAddress(phone, storeId),
+    quoteFee: (destination, vehicle, store) =>
+      orderService.quoteOwnerHandoffDeliveryFee(
+        new StoreDestinationDraft(destination.addressText, destination.latitude, destination.longitude),
+        vehicle,
+        store,
+      ),
+
+    async currentUserId() {
+      const saved = await AuthService.getCurrentUser();
+      if (saved?.id) return saved.id;
+      const { data } = await client.auth.getSession();
+      return data.session?.user.id ?? null;
+    },
+
+    checkAvailability: (store, vehicle) =>
+      orderService.checkOwnerHandoffDeliveryAvailability(store, {
+        radiusKm: PRESS_AVAILABILITY_RADIUS_KM,
+        serviceSubtypeOverride: vehicle,
+      }),
+
+    place: (request) =>
+      orderService.placeOwnerBatchHandoffOrder(
+        request.extraMetadata,
+        request.serviceSubtypeOverride,
+        request.stops,
+        request.store,
+      ),
+    confirmDispatch: (tripId) => accounting.confirmStoreOrderDispatch(tripId),
+    updateRecipientName: (name, phone, storeId) => addressBook.updateRecipientName(name, phone, storeId),
+
+    suggestCurrentDestination: () => orderService.suggestCurrentDestination(),
+    updateStoreLocation: (store, draft) =>
+      updateStoreLocation(client, store.id, draft.addressText, draft.latitude ?? 0, draft.longitude ?? 0),
+    async renameStore(store, name) {
+      const { data, error } = await client
+        .from('stores')
+        .update({ name, updated_at: new Date().toISOString() })
+        .eq('id', store.id)
+        .select()
+        .limit(1);
+      if (error) throw error;
+      const row = Array.isArray(data) ? data[0] : undefined;
+      return row ? Store.fromJson(row) : null;
+    },
+
+    async openExternal(url) {
+      const result = await platform().urlLauncher.openExternal(url);
+      if (result.kind === 'invalid') throw new Error(`The address cannot be opened: ${url}`);
+      return result.kind === 'opened';
+    },
+
+    orders: {
+      async fetchRecentTrips(userId, sinceIso, limit) {
+        const { data, error } = await client
+          .from('trips')
+          .select(TRIP_LIST_COLUMNS)
+          .eq('customer_id', userId)
+          .gte('created_at', sinceIso)
+          .order('created_at', { ascending: false })
+          .limit(limit);
+        if (error) throw error;
+        return (data ?? []) as Record<string, unknown>[];
+      },
+      async fetchDriverProfile(driverId) {
+        const { data, error } = await client.rpc('get_driver_trust_profile', { p_driver_id: driverId });
+        if (error) throw error;
+        return data && typeof data === 'object' && !Array.isArray(data)
+          ? (data as Record<string, unknown>)
+          : null;
+      },
+      subscribe(userId, onUpdate) {
+        const channel = client
+          .channel(`press_orders_${userId}`)
+          .on(
+            'postgres_changes',
+            { event: 'UPDATE', schema: 'public', table: 'trips', filter: `customer_id=eq.${userId}` },
+            () => onUpdate(),
+          )
+          .subscribe();
+        return () => {
+          void client.removeChannel(channel);
+        };
+      },
+      confirmDispatch: (tripId) => accounting.confirmStoreOrderDispatch(tripId),
+    },
+  };
+}

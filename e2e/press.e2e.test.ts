@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest';
+import { useBrowser as browserPerFile, type Page, screenshot, serviceClient } from './harness';
+import {
+  card,
+  KNOWN_CUSTOMER,
+  newestTrip,
+  openPressScreen,
+  ownerUserId,
+  PHARMACY_OWNER,
+  PHARMACY_STORE_ID,
+  pressButton,
+  RESTAURANT_OWNER,
+  RESTAURANT_STORE_ID,
+  typePhone,
+  waitForTripStatus,
+} from './press_helpers';
+
+const { phonePage } = browserPerFile();
+
+/** The popup a click opens (the URL launcher opens web links in a new tab), with its address. */
+async function popupAddress(page: Page, click: () => Promise<void>): Promise<string> {
+  const [popup] = await Promise.all([page.waitForEvent('popup'), click()]);
+  const url = popup.url();
+  await popup.close();
+  return url;
+}
+
+/** WhatsApp and other outside addresses answer with a blank page: the test reads only the address. */
+async function stubOutsideWeb(page: Page): Promise<void> {
+  await page.context().route('https://wa.me/**', (route) => route.fulfill({ status: 200, body: 'ok' }));
+}
+
+describe('first run: a store without a position', () => {
+  it('sees the first-run panel, sets name and position in the sheet, then gets the press form', async () => {
+    const page = await phonePage();
+    const { signInAsOwner } = await import('./harness');
+    await signInAsOwner(page, PHARMACY_OWNER);
+    await expect
+      .poll(() => page.getByText('نزّل محلّك على الخريطة').isVisible(), { timeout: 20_000 })
+      .toBe(true);
+    expect(await page.getByTestId('press-phone').count()).toBe(0);
+    await screenshot(page, 'press-first-run');
+
+    await page.getByRole('button', { name: 'حدّد اسم وموقع المحل' }).click();
+    const sheet = page.getByRole('dialog', { name: 'محلّك على الخريطة' });
+    await sheet.waitFor();
+    await expect.poll(() => sheet.getByText('ما تحدّد موقع بعد').isVisible()).toBe(true);
+    expect(await sheet.getByRole('button', { name: 'احفظ' }).isDisabled()).toBe(true);
+    await sheet.getByTestId('setup-name').fill('صيدلية الشفاء الجديدة');
+    await sheet.getByRole('button', { name: 'حدّد موقعي الحالي' }).click();
+    await sheet.getByRole('button', { name: 'حدّد الموقع من جديد' }).waitFor({ timeout: 15_000 });
+    expect(await sheet.getByRole('button', { name: 'احفظ' }).isEnabled()).toBe(true);
+    await screenshot(page, 'press-setup-sheet');
+
+    await sheet.getByRole('button', { name: 'احفظ' }).click();
+    await page.getByText('تم حفظ موقع المحل ✓').waitFor({ timeout: 10_000 });
+    await page.getByTestId('press-phone').waitFor();
+    await page.getByRole('heading', { name: 'صيدلية الشفاء الجديدة' }).waitFor();
+    await screenshot(page, 'press-after-setup');
+
+    const { data } = await serviceClient()
+      .from('stores')
+      .select('name, latitude, longitude')
+      .eq('id', PHARMACY_STORE_ID)
+      .single();
+    expect(data).toMatchObject({ name: 'صيدلية الشفاء الجديدة' });
+    expect((data as { latitude: number }).latitude).toBeCloseTo(33.5138, 3);
+    expect((data as { longitude: number }).longitude).toBeCloseTo(36.2765, 3);
+  });
+});
+
+describe('a known customer: one press, followed live to the door', () => {
+  it('fills the name, shows the saved address and fee, sends, and follows the trip', async () => {
+    const page = await phonePage();
+    await stubOutsideWeb(page);
+    const frames: { at: number; text: string }[] = [];
+    page.on('websocket', (socket) => {
+      socket.on('framereceived', (frame) => {
+        const text = typeof frame.payload === 'string' ? frame.payload : frame.payload.toString();
+        if (text.includes('postgres_changes')) frames.push({ at: Date.now(), text });
+      });
+    });
+    await openPressScreen(page, RESTAURANT_OWNER);
+    const ownerId = await ownerUserId(RESTAURANT_STORE_ID);
+
+    await typePhone(page, KNOWN_CUSTOMER.phone);
+    await expect
+      .poll(() => page.getByTestId('press-name').inputValue(), { timeout: 5_000 })
+      .toBe(KNOWN_CUSTOMER.name);
+    await page.getByTestId('lookup-hint').getByText(KNOWN_CUSTOMER.address, { exact: false }).waitFor();
+    await page.getByTestId('quoted-fee').waitFor({ timeout: 5_000 });
+    const quoted = (await page.getByTestId('quoted-fee').innerText()).replace(/[^0-9]/g, '');
+    expect(Number(quoted)).toBeGreaterThan(0);
+    expect(await page.getByTestId('press-fee').count()).toBe(0);
+    expect(await page.getByTestId('press-area').count()).toBe(0);
+    await screenshot(page, 'press-known-customer');
+
+    await pressButton(page).click();
+    await page.getByText('عم ندوّر على سائق…').first().waitFor({ timeout: 15_000 });
+    const trip = await newestTrip(ownerId);
+    const stop = (trip.metadata.batch_delivery as { stops: Record<string, unknown>[] }).stops[0];
+    expect(stop).toMatchObject({
+      address_source: 'book',
+      delivery_fee: Number(quoted),
+      quoted_delivery_fee: Number(quoted),
+    });
+    await card(page, trip.id).waitFor();
+    expect(await page.getByTestId('press-phone').inputValue()).toBe('');
+    await screenshot(page, 'press-sent');
+
+    const accepted = await waitForTripStatus(
+      trip.id,
+      (s) => s !== 'pending' && s !== 'store_pending',
+      60_000,
+    );
+    expect(accepted.status).toBe('accepted');
+    await card(page, trip.id).getByText('سائق قبل الطلب — جايي عالمحل').waitFor({ timeout: 3_000 });
+    await card(page, trip.id).getByTestId('driver-panel').waitFor({ timeout: 3_000 });
+    expect(Date.now() - accepted.seenAt).toBeLessThan(3_000);
+    expect(frames.some((f) => f.text.includes(trip.id))).toBe(true);
+    await screenshot(page, 'press-driver-accepted');
+
+    const whatsapp = await popupAddress(page, () =>
+      card(page, trip.id).getByRole('button', { name: 'ابعت رابط التتبّع للزبون' }).click(),
+    );
+    const link = new URL(whatsapp);
+    expect(`${link.origin}${link.pathname}`).toBe('https://wa.me/963950000001');
+    const token = String(trip.metadata.tracking_token);
+    expect(link.searchParams.get('text')).toBe(
+      [
+        'مرحباً 👋',
+        `طلبك من «مطعم الياسمين» (طلب #${trip.id.slice(0, 6)}) قيد التجهيز.`,
+        'تابع حالة طلبك وموقع السائق مباشرةً من هنا:',
+        `${new URL(page.url()).origin}/track/${token}`,
+        '',
+        'نوفرا بلاس — يوصلك أينما كنت 🛵',
+      ].join('\n'),
+    );
+
+    await card(page, trip.id).getByText('تم التسليم ✓').waitFor({ timeout: 90_000 });
+    await screenshot(page, 'press-delivered');
+  });
+});
