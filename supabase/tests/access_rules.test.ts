@@ -13,6 +13,27 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+// The tables and procedures of the merchant platform (others may add their own beside them).
+const tables = [
+  'users',
+  'driver_profiles',
+  'stores',
+  'store_owner_requests',
+  'merchant_applications',
+  'trips',
+  'service_pricing',
+  'driver_custody_entries',
+  'user_push_tokens',
+  'user_notifications',
+  'app_settings',
+  'app_versions',
+  'app_session_heartbeats',
+  'store_phone_addresses',
+  'store_preferred_drivers',
+  'store_driver_referrals',
+  'support_reports',
+];
+
 const procedures = [
   'fetch_owned_store_accounts',
   'update_store_location',
@@ -60,7 +81,8 @@ describe('schema', () => {
     const rows = await platform<{ tablename: string; cmd: string; roles: string[]; n: number }>(
       db,
       `select tablename, cmd, roles::text[] as roles, count(*)::int as n from pg_policies
-       where schemaname = 'public' group by 1, 2, 3`,
+       where schemaname = 'public' and tablename = any ($1) group by 1, 2, 3`,
+      [tables],
     );
     expect(rows.filter((r) => r.roles.length !== 1)).toEqual([]);
     const anon = rows.filter((r) => r.roles[0] === 'anon').map((r) => `${r.tablename}:${r.cmd}`);
