@@ -45,7 +45,12 @@ async function openDatabase(): Promise<{ db: Database; drop(): Promise<void> }> 
     const target = new URL(url);
     target.pathname = `/${name}`;
     const db = await openPostgres(target.toString());
-    await db.exec(sql);
+    // Roles belong to the whole server: suites creating them at once would collide. The lock is
+    // taken in the admin database, which every suite shares.
+    await admin.transaction(async (tx) => {
+      await tx.query('select pg_advisory_xact_lock(7301)');
+      await db.exec(sql);
+    });
     await db.exec(SCHEMA);
     return {
       db,
