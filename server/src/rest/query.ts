@@ -17,7 +17,8 @@ export interface QueryParts {
   onConflict?: string[];
 }
 
-const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
+// `apikey` may ride in the query string; it is the gateway's, never a filter.
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict', 'apikey']);
 const LOGIC = new Set(['or', 'and', 'not.or', 'not.and']);
 const EMBEDDED_KEY = /^([^"]+)\.(select|order|limit|offset|or|and|not\.or|not\.and)$/;
 

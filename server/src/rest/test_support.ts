@@ -1,13 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { openEmptyTestDatabase } from '../../test/test_stack';
 import { signToken, verifyToken } from '../auth/jwt';
 import { AuthFailure, type StackContext } from '../context';
-import { openPglite } from '../db/pglite';
+import { migrate } from '../db/migrate';
 import type { Database } from '../db/types';
 import { header, type StackRequest, type StackResponse } from '../http/types';
 import { createRestHandler } from './index';
 
-/** An in-process data API over a fresh PGlite with a few tables and functions, for tests. */
+/** An in-process data API over a fresh database with a few tables and functions, for tests. */
 
 const SECRET = 'rest-test-secret-rest-test-secret-0123456789';
 
@@ -114,8 +114,9 @@ export interface Answer {
 }
 
 export async function openHarness(seed: Product[] = []): Promise<RestHarness> {
-  const db = await openPglite();
-  await db.exec(readFileSync(new URL('../../sql/auth_local.sql', import.meta.url), 'utf8'));
+  // PGlite, or a fresh database on the test server with DB_MODE=pg.
+  const { db, close } = await openEmptyTestDatabase();
+  await migrate(db, { migrationsDir: null, seedFile: null });
   await db.exec(SCHEMA_SQL);
   for (const p of seed) {
     await db.query(
@@ -191,7 +192,7 @@ export async function openHarness(seed: Product[] = []): Promise<RestHarness> {
     tokenFor: (sub, extra = {}) =>
       signToken(SECRET, { role: 'authenticated', aud: 'authenticated', sub, ...extra }, 3600),
     call,
-    close: () => db.close(),
+    close,
   };
 }
 
