@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { AuthFailure, type StackKeys } from '../context';
 import type { StackRequest } from '../http/types';
 import { createVerifier, TokenExpired } from './authenticate';
@@ -98,5 +98,24 @@ describe('authenticate: refusals, never the anonymous role', () => {
     ['an empty bearer', () => ({ apikey: keys.anonKey, authorization: 'Bearer ' }), 'Invalid JWT'],
   ])('%s', async (_name, headers, message) => {
     await expect(verifier.authenticate(req(headers()))).rejects.toThrow(message);
+  });
+});
+
+describe('verified tokens', () => {
+  it('are refused once they expire, even after an earlier success', async () => {
+    const token = await signed(keys.jwtSecret, userClaims(), { expiresIn: 60 });
+    await expect(verifier.verify(token)).resolves.toMatchObject({ role: 'authenticated' });
+    vi.useFakeTimers({ now: Date.now() + 120_000 });
+    try {
+      await expect(verifier.verify(token)).rejects.toBeInstanceOf(TokenExpired);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('hand each caller its own copy of the claims', async () => {
+    const first = await verifier.verify(userToken);
+    first.role = 'service_role';
+    expect((await verifier.verify(userToken)).role).toBe('authenticated');
   });
 });

@@ -14,8 +14,20 @@ export class TokenExpired extends AuthFailure {
   }
 }
 
+// Checking a signature costs more than a point select; a token string that verified once verifies
+// again (the signature covers every byte), so only its expiry is looked at on a repeat.
+const CACHE_SIZE = 2000;
+
 export function createVerifier(keys: StackKeys) {
+  const verified = new Map<string, Claims>();
+
   async function verify(token: string): Promise<Claims> {
+    const known = verified.get(token);
+    if (known) {
+      if (typeof known.exp !== 'number' || known.exp * 1000 > Date.now()) return { ...known };
+      verified.delete(token);
+      throw new TokenExpired();
+    }
     let claims: Claims;
     try {
       claims = await verifyToken(keys.jwtSecret, token);
@@ -24,7 +36,9 @@ export function createVerifier(keys: StackKeys) {
       throw new AuthFailure('Invalid JWT');
     }
     if (!API_ROLES.has(claims.role)) throw new AuthFailure('Invalid JWT');
-    return claims;
+    if (verified.size >= CACHE_SIZE) verified.delete(verified.keys().next().value as string);
+    verified.set(token, claims);
+    return { ...claims };
   }
 
   /**
