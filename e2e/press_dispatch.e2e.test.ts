@@ -1,7 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { useBrowser as browserPerFile, type Page, screenshot, serviceClient } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useBrowser as browserPerFile, screenshot, serviceClient } from './harness';
 import {
   card,
+  fillNewCustomer,
+  holdRequests,
   newestTrip,
   openPressScreen,
   ownerUserId,
@@ -9,10 +11,7 @@ import {
   RESTAURANT_OWNER,
   RESTAURANT_STORE_ID,
   tripCount,
-  typePhone,
-  waitForTripStatus,
 } from './press_helpers';
-import { driversAway, driversBack } from './press_simulator';
 
 const { phonePage } = browserPerFile();
 
@@ -20,31 +19,6 @@ let ownerId = '';
 beforeAll(async () => {
   ownerId = await ownerUserId(RESTAURANT_STORE_ID);
 });
-
-/** Holds every request whose address matches until the returned release is called. */
-async function holdRequests(page: Page, pattern: RegExp, method = 'POST') {
-  const held: (() => Promise<void>)[] = [];
-  let released = false;
-  await page.route(pattern, async (route) => {
-    if (route.request().method() !== method || released) return route.fallback();
-    await new Promise<void>((resolve) => held.push(async () => resolve()));
-    await route.fallback();
-  });
-  return {
-    count: () => held.length,
-    async release() {
-      released = true;
-      for (const go of held.splice(0)) await go();
-    },
-  };
-}
-
-async function fillNewCustomer(page: Page, phone: string) {
-  await typePhone(page, phone);
-  await page.getByText('زبون جديد — السائق رح يتصل فيه.', { exact: false }).waitFor({ timeout: 5_000 });
-  await page.getByTestId('press-area').fill('المزة - جانب الفرن');
-  await page.getByTestId('press-fee').fill('3000');
-}
 
 describe('an unknown customer', () => {
   it('asks for area and fee, tells who collects the order value, and sends what the stop carries', async () => {
@@ -123,49 +97,6 @@ describe('the press guards', () => {
     } finally {
       await serviceClient().from('stores').update({ is_open: true }).eq('id', RESTAURANT_STORE_ID);
     }
-  });
-});
-
-describe('with the drivers away', () => {
-  beforeAll(async () => {
-    await driversAway();
-  });
-  afterAll(async () => {
-    await driversBack();
-  });
-
-  it('shows no driver, offers the resend with its message, one resend at a time', async () => {
-    const page = await phonePage();
-    await openPressScreen(page, RESTAURANT_OWNER);
-    const tripIds: string[] = [];
-    for (const phone of ['0944 777 001', '0944 777 002']) {
-      await fillNewCustomer(page, phone);
-      await pressButton(page).click();
-      await expect.poll(() => page.getByTestId('press-phone').inputValue(), { timeout: 15_000 }).toBe('');
-      const trip = await newestTrip(ownerId);
-      await waitForTripStatus(trip.id, (s) => s === 'no_driver_found');
-      tripIds.push(trip.id);
-    }
-    const [first, second] = tripIds as [string, string];
-    await card(page, first).getByText('ما في سائق — عيد المحاولة').waitFor({ timeout: 10_000 });
-    await card(page, second).getByText('ما في سائق — عيد المحاولة').waitFor({ timeout: 10_000 });
-    await page.getByText('ما في موتور طعام قريب هلق').waitFor({ timeout: 60_000 });
-    await screenshot(page, 'press-no-driver');
-
-    const resends = await holdRequests(page, /\/rest\/v1\/rpc\/store_owner_prepare_store_order/);
-    await card(page, first).getByRole('button', { name: 'أعد الإرسال للسائقين' }).click();
-    await card(page, first).getByRole('button', { name: 'عم نعيد الإرسال…' }).waitFor();
-    expect(await card(page, second).getByRole('button', { name: 'أعد الإرسال للسائقين' }).isDisabled()).toBe(
-      true,
-    );
-    await screenshot(page, 'press-resending');
-    await resends.release();
-    await page
-      .getByText('لسا ما في سائق قريب — النظام عم يوقّظ السواقين، عيد المحاولة بعد شوي.')
-      .waitFor({ timeout: 10_000 });
-    expect(await card(page, second).getByRole('button', { name: 'أعد الإرسال للسائقين' }).isEnabled()).toBe(
-      true,
-    );
   });
 });
 

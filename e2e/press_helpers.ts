@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { type Page, serviceClient, signInAsOwner } from './harness';
+import { type Page, requestCode, serviceClient, signInAsOwner } from './harness';
 
 export const RESTAURANT_OWNER = '0930000001';
 export const PHARMACY_OWNER = '0930000002';
@@ -84,4 +84,39 @@ export async function waitForTripStatus(
 
 export function card(page: Page, tripId: string) {
   return page.locator(`[data-testid="order-card"][data-order-id="${tripId}"]`);
+}
+
+/** Holds every request whose address matches until the returned release is called. */
+export async function holdRequests(page: Page, pattern: RegExp, method = 'POST') {
+  const held: (() => Promise<void>)[] = [];
+  let released = false;
+  await page.route(pattern, async (route) => {
+    if (route.request().method() !== method || released) return route.fallback();
+    await new Promise<void>((resolve) => held.push(async () => resolve()));
+    await route.fallback();
+  });
+  return {
+    count: () => held.length,
+    async release() {
+      released = true;
+      for (const go of held.splice(0)) await go();
+    },
+  };
+}
+
+export async function fillNewCustomer(page: Page, phone: string) {
+  await typePhone(page, phone);
+  await page.getByText('زبون جديد — السائق رح يتصل فيه.', { exact: false }).waitFor({ timeout: 5_000 });
+  await page.getByTestId('press-area').fill('المزة - جانب الفرن');
+  await page.getByTestId('press-fee').fill('3000');
+}
+
+/** Signs in on a stack of the test's own (the harness's sign-in knows only the run's stack). */
+export async function signInAt(page: Page, url: string, phone: string): Promise<void> {
+  await page.goto(`${url}/`);
+  await page.getByLabel('رقمك').waitFor({ timeout: 20_000 });
+  const code = await requestCode(page, phone);
+  await page.getByLabel('الرمز').fill(code);
+  await page.getByRole('button', { name: 'دخول' }).click();
+  await page.getByTestId('press-phone').waitFor({ timeout: 20_000 });
 }

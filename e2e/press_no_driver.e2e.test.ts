@@ -1,0 +1,89 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSimulator } from '../server/src/simulator';
+import { type AppStack, startAppStack } from './app_stack';
+import { useBrowser as browserPerFile, screenshot } from './harness';
+import {
+  card,
+  fillNewCustomer,
+  holdRequests,
+  pressButton,
+  RESTAURANT_OWNER,
+  signInAt,
+} from './press_helpers';
+
+const { phonePage } = browserPerFile();
+
+// This file runs its own stack: the simulator of the run's stack cannot be told from here to
+// send its drivers away, and the drivers must stay away for the whole file.
+let app: AppStack;
+let simulator: ReturnType<typeof startSimulator>;
+let admin: SupabaseClient;
+const OWNER_ID = '00000000-0000-4000-a000-000000000001';
+
+beforeAll(async () => {
+  app = await startAppStack({ simulator: false });
+  simulator = startSimulator(app.stack.ctx, {
+    acceptDelayMs: [200, 400],
+    pollEveryMs: 200,
+    catalogOrders: false,
+    driversAway: true,
+  });
+  await simulator.ready;
+  admin = createClient(app.url, app.serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
+});
+
+afterAll(async () => {
+  await simulator?.stop();
+  await app?.stop();
+});
+
+async function newestTripId(): Promise<string> {
+  const { data } = await admin
+    .from('trips')
+    .select('id')
+    .eq('customer_id', OWNER_ID)
+    .order('created_at', { ascending: false })
+    .limit(1);
+  return String(data?.[0]?.id ?? '');
+}
+
+describe('with the drivers away', () => {
+  it('shows no driver, offers the resend with its message, one resend at a time', async () => {
+    const page = await phonePage();
+    await signInAt(page, app.url, RESTAURANT_OWNER);
+    await page.getByText('ما في موتور طعام قريب هلق').waitFor({ timeout: 15_000 });
+
+    const tripIds: string[] = [];
+    for (const phone of ['0944 777 001', '0944 777 002']) {
+      await fillNewCustomer(page, phone);
+      await pressButton(page).click();
+      await expect.poll(() => page.getByTestId('press-phone').inputValue(), { timeout: 15_000 }).toBe('');
+      tripIds.push(await newestTripId());
+    }
+    const [first, second] = tripIds as [string, string];
+    expect(first).not.toBe(second);
+    for (const id of tripIds) {
+      await card(page, id).getByText('ما في سائق — عيد المحاولة').waitFor({ timeout: 10_000 });
+      await card(page, id).getByRole('button', { name: 'أعد الإرسال للسائقين' }).waitFor();
+    }
+    await screenshot(page, 'press-no-driver');
+
+    const resends = await holdRequests(page, /\/rest\/v1\/rpc\/store_owner_prepare_store_order/);
+    await card(page, first).getByRole('button', { name: 'أعد الإرسال للسائقين' }).click();
+    await card(page, first).getByRole('button', { name: 'عم نعيد الإرسال…' }).waitFor();
+    expect(await card(page, second).getByRole('button', { name: 'أعد الإرسال للسائقين' }).isDisabled()).toBe(
+      true,
+    );
+    await screenshot(page, 'press-resending');
+    expect(resends.count()).toBe(1);
+    await resends.release();
+    await page
+      .getByText('لسا ما في سائق قريب — النظام عم يوقّظ السواقين، عيد المحاولة بعد شوي.')
+      .waitFor({ timeout: 10_000 });
+    await expect
+      .poll(() => card(page, second).getByRole('button', { name: 'أعد الإرسال للسائقين' }).isEnabled())
+      .toBe(true);
+    await screenshot(page, 'press-resend-message');
+  });
+});
