@@ -145,7 +145,7 @@ export function forwardGeocode(text: string, options: GeocodeOptions): Record<st
   const limit = Math.min(Math.max(options.limit ?? 5, 1), 10);
   return {
     type: 'FeatureCollection',
-    query: folded.split(' ').filter(Boolean),
+    query: text.trim().toLowerCase().split(/\s+/).filter(Boolean),
     features: scored.slice(0, limit).map((s) => toFeature(s.place, s.relevance, options.languages)),
     attribution: ATTRIBUTION,
   };

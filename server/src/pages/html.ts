@@ -68,6 +68,7 @@ export function htmlPage(
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
+<link rel="icon" href="data:,">
 ${refresh}<title>${escapeHtml(parts.title)}</title>
 <style>${STYLE}</style>
 </head>

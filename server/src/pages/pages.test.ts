@@ -1,51 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stackRequest, startTestStack, type TestStack } from '../../test/test_stack';
-import { createAuthUser } from '../auth/admin';
+import { makeTrip as baseMakeTrip, newToken, type TripFixture } from './trip_fixtures';
 
 let stack: TestStack;
-let n = 0;
-
-async function user(role: string, fullName: string) {
-  n += 1;
-  const id = await createAuthUser(stack.db, { email: `p${n}@pages.test`, password: 'pw-pages-test' });
-  await stack.db.query(
-    `insert into public.users (id, role, full_name) values ($1, $2, $3)
-     on conflict (id) do update set role = excluded.role, full_name = excluded.full_name`,
-    [id, role, fullName],
-  );
-  return id;
-}
-
-const newToken = () => randomBytes(24).toString('base64url');
-
-async function makeTrip(o: { storeName: string; driverName?: string; status?: string; withStop?: boolean }) {
-  const owner = await user('store_owner', 'صاحب');
-  const store = await stack.db.query<{ id: string }>(
-    'insert into public.stores (owner_user_id, name, latitude, longitude) values ($1, $2, 33.51, 36.28) returning id',
-    [owner, o.storeName],
-  );
-  const storeId = store.rows[0]?.id;
-  const driver = o.driverName ? await user('driver', o.driverName) : null;
-  const token = newToken();
-  const metadata = {
-    source: 'store_catalog',
-    store: { id: storeId, name: o.storeName },
-    tracking_token: token,
-    recipient_phone: '0933111222',
-    ...(o.withStop
-      ? {
-          batch_delivery: { stops: [{ id: 'bstop_1', lat: null, lng: null, recipient_phone: '0933111222' }] },
-        }
-      : {}),
-  };
-  const r = await stack.db.query<{ id: string }>(
-    `insert into public.trips (customer_id, status, driver_id, pickup_lat, pickup_lng, dropoff_address, metadata)
-     values ($1, $2, $3, 33.51, 36.28, '', $4::jsonb) returning id`,
-    [owner, o.status ?? 'accepted', driver, JSON.stringify(metadata)],
-  );
-  return { id: r.rows[0]?.id ?? '', token };
-}
+const makeTrip = (o: TripFixture) => baseMakeTrip(stack.db, o);
 
 async function page(path: string) {
   const res = await stack.request(stackRequest('GET', path));
