@@ -178,6 +178,32 @@ describe('owner', () => {
     await platform(db, 'update stores set is_open = true where id = $1', [demo.store1]);
   });
 
+  it('cannot send an order of a suspended store: store_not_active', async () => {
+    const trip = await placeTrip(
+      db,
+      pressTrip({ customer_id: demo.owner3 }, {}, { store: { id: demo.store3, name: 'بقالية النور' } }),
+    );
+    expect(await failure(prepare(demo.owner3, trip.id))).toEqual({
+      code: 'P0001',
+      message: 'store_not_active',
+    });
+  });
+
+  it('cannot send an order of a store without a position: store_location_missing', async () => {
+    const trip = await placeTrip(
+      db,
+      pressTrip(
+        { customer_id: demo.owner2, pickup_lat: null, pickup_lng: null },
+        {},
+        { store: { id: demo.store2, name: 'صيدلية الشفاء' } },
+      ),
+    );
+    expect(await failure(prepare(demo.owner2, trip.id))).toEqual({
+      code: 'P0001',
+      message: 'store_location_missing',
+    });
+  });
+
   it('cannot send a trip of theirs that names no store', async () => {
     const trip = await placeTrip(db, pressTrip({}, {}, { store: null }));
     expect(await failure(prepare(demo.owner1, trip.id))).toEqual({
@@ -251,6 +277,31 @@ describe('custody', () => {
     expect(entries).toEqual([
       { store_id: demo.store1, driver_user_id: demo.driverFood, amount: 25000, status: 'held' },
     ]);
+  });
+
+  it('records the amount a trip states for the store, for a catalogue order', async () => {
+    const trip = await placeTrip(
+      db,
+      pressTrip({ customer_id: demo.customer2 }, {}, { batch_delivery: null }),
+    );
+    await platform(db, `update trips set metadata = metadata || '{"custody_amount": 41500}' where id = $1`, [
+      trip.id,
+    ]);
+    await platform(db, "update trips set driver_id = $2, status = 'completed' where id = $1", [
+      trip.id,
+      demo.driverFood2,
+    ]);
+    const entries = await platform(db, 'select amount from driver_custody_entries where trip_id = $1', [
+      trip.id,
+    ]);
+    expect(entries).toEqual([{ amount: 41500 }]);
+  });
+
+  it('refuses a custody amount written by the requester', async () => {
+    const e = await failure(
+      placeTrip(db, pressTrip({ customer_id: demo.customer2 }, {}, { custody_amount: 999999 })),
+    );
+    expect(e).toEqual({ code: '42501', message: 'not_allowed' });
   });
 
   it('records nothing when the store already collected the value', async () => {
