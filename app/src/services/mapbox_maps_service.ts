@@ -1,4 +1,7 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { backend } from '../backend/client';
 import { settings as buildSettings, type Settings } from '../config/settings';
+import { backendAuthHeaders } from './backend_auth_headers';
 import {
   _backendProfileMode,
   _mapboxProfile,
@@ -27,12 +30,12 @@ export type MapsSettings = Pick<
 
 export interface MapboxMapsServiceOptions {
   settings?: MapsSettings;
-  /** Bearer header of the signed-in session for the platform's directions proxy. */
+  /** Whose session signs the directions proxy requests; the app's one client unless given. */
+  client?: SupabaseClient;
+  /** Overrides the bearer header of the directions proxy (defaults to the client's session). */
   authHeaders?: () => Promise<Record<string, string>>;
   timeLimitMs?: number;
 }
-
-const noHeaders = async (): Promise<Record<string, string>> => ({});
 
 function withScheme(host: string): string {
   const trimmed = host.trim().replace(/\/+$/, '');
@@ -47,7 +50,8 @@ export class MapboxMapsService {
 
   constructor(options: MapboxMapsServiceOptions = {}) {
     this.settings = options.settings ?? buildSettings;
-    this.authHeaders = options.authHeaders ?? noHeaders;
+    const client = options.client;
+    this.authHeaders = options.authHeaders ?? (() => backendAuthHeaders(client ?? backend()));
     this.timeLimitMs = options.timeLimitMs ?? MAPS_TIME_LIMIT_MS;
   }
 

@@ -83,7 +83,7 @@ export class StoreOrderService {
     options: StoreOrderServiceOptions = {},
   ) {
     this.pricing = options.pricing ?? new PricingService(client);
-    this.maps = options.maps ?? new MapboxMapsService();
+    this.maps = options.maps ?? new MapboxMapsService({ client });
     this.routes = options.routes ?? new DrivingRouteService(this.maps);
     const location = options.location;
     this.destinations = { maps: this.maps, location: () => location ?? platform().location };
