@@ -148,7 +148,6 @@ describe('many placements on a lossy network', () => {
     );
     const s = service();
     const returned = new Map<string, string>();
-    let failures = 0;
 
     // Like an owner pressing again after an error: the same request id until it goes through.
     const placeUntilDone = async (i: number) => {
@@ -158,7 +157,7 @@ describe('many placements on a lossy network', () => {
           returned.set(requestId, (await place(requestId, s)).id);
           return;
         } catch {
-          failures += 1;
+          // pressed again below
         }
       }
     };
