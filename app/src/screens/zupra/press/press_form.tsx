@@ -15,10 +15,26 @@ import { parseWholeNumber } from './press_logic';
 
 const fieldSx = { '& .MuiOutlinedInput-root': { borderRadius: 3, bgcolor: '#FAFBFD' } };
 
+/**
+ * The keyboard's "next" moves to the following field and "done" closes the keyboard; neither
+ * sends the order, which only the press button does.
+ */
+function moveOnEnter(event: React.KeyboardEvent<HTMLElement>) {
+  const target = event.target;
+  if (event.key !== 'Enter' || event.shiftKey) return;
+  if (!(target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement)) return;
+  event.preventDefault();
+  const fields = Array.from(
+    event.currentTarget.querySelectorAll<HTMLElement>('input:not([type="checkbox"]), textarea'),
+  ).filter((field) => !field.hasAttribute('aria-hidden') && !(field as HTMLInputElement).readOnly);
+  const next = fields[fields.indexOf(target) + 1];
+  if (next && target.getAttribute('enterkeyhint') !== 'done') next.focus();
+  else target.blur();
+}
+
 /** The white press card: phone, name, the lookup line, the manual fields, extras and the press. */
 export function PressForm({ controller }: { controller: PressController }) {
   const phoneRef = useRef<HTMLInputElement | null>(null);
-  const nameRef = useRef<HTMLInputElement | null>(null);
   const focusPhone = useCallback(() => phoneRef.current?.focus(), []);
   useEffect(() => {
     controller.registerPhoneFocus(focusPhone);
@@ -40,6 +56,7 @@ export function PressForm({ controller }: { controller: PressController }) {
         event.preventDefault();
         void controller.press();
       }}
+      onKeyDown={moveOnEnter}
       sx={{
         p: 2,
         borderRadius: 4,
@@ -66,12 +83,6 @@ export function PressForm({ controller }: { controller: PressController }) {
             enterKeyHint: 'next',
             'data-testid': 'press-phone',
             style: { textAlign: 'center', fontSize: 22, letterSpacing: 1, fontWeight: 600 },
-            onKeyDown: (event: React.KeyboardEvent) => {
-              if (event.key === 'Enter') {
-                event.preventDefault();
-                nameRef.current?.focus();
-              }
-            },
           },
           input: {
             endAdornment: lookup.lookingUp ? (
@@ -86,7 +97,6 @@ export function PressForm({ controller }: { controller: PressController }) {
         label="اسم العميل (اختياري — بينحفظ للمرات الجاية)"
         value={controller.name}
         onChange={(event) => controller.setName(event.target.value)}
-        inputRef={nameRef}
         sx={fieldSx}
         slotProps={{ htmlInput: { dir: 'auto', enterKeyHint: 'next', 'data-testid': 'press-name' } }}
       />

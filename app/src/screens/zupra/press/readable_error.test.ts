@@ -24,6 +24,11 @@ describe('readable errors', () => {
       'كل نقطة تسليم تحتاج رقم هاتف المستلم.',
     ],
     ['"Exception: " is dropped once', 'Exception: something odd', 'something odd'],
+    [
+      'a backend out of reach',
+      new TypeError('Failed to fetch'),
+      'ما قدرنا نوصل للسيرفر — تأكد من الإنترنت وجرّب كمان مرة.',
+    ],
   ])('%s', (_, error, expected) => {
     expect(readableError(error)).toBe(expected);
   });

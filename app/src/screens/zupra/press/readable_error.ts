@@ -1,3 +1,5 @@
+import { isTransientSupabaseConnectionError } from '../../../utils/supabase_error_helper';
+
 // The backend's procedures answer with short error keys inside longer messages; the owner
 // reads one fixed Arabic sentence per key instead. Order matters: the first key found wins.
 const ERROR_KEYS: ReadonlyArray<readonly [string, string]> = [
@@ -10,6 +12,8 @@ const ERROR_KEYS: ReadonlyArray<readonly [string, string]> = [
   ['store_id_missing', 'بيانات المتجر ناقصة بهذا الطلب. تواصل مع الدعم.'],
   ['store_closed', 'محلّك مسكّر حالياً — افتحه قبل إرسال الطلبات.'],
 ];
+
+const CONNECTION_LOST = 'ما قدرنا نوصل للسيرفر — تأكد من الإنترنت وجرّب كمان مرة.';
 
 function field(record: Record<string, unknown>, key: string): string {
   const value = record[key];
@@ -35,6 +39,8 @@ export function readableError(error: unknown): string {
   for (const [key, message] of ERROR_KEYS) {
     if (searched.includes(key)) return message;
   }
+  // A backend out of reach says so in English ("Failed to fetch"); the owner reads Arabic.
+  if (isTransientSupabaseConnectionError(error)) return CONNECTION_LOST;
   const cleaned = shown.replace('Exception: ', '').trim();
   return cleaned === '' ? 'صار خطأ غير متوقّع — جرّب كمان مرة.' : cleaned;
 }
