@@ -10,7 +10,7 @@ const DEMO_OWNER_PHONES = ['0930000001', '0930000002', '0930000003'];
 // Mapbox tokens are public by design; the maps stand-in of the stack takes any token.
 const LOCAL_MAPBOX_TOKEN = 'pk.local-development-token';
 
-const usage = `Usage: npm start -- [--port 54321] [--data .data] [--host 127.0.0.1] [--no-simulator] [--prod]
+const usage = `Usage: npm start -- [--port 54321] [--data .data] [--host 127.0.0.1] [--no-simulator] [--prod] [--no-build]
 Set DATABASE_URL to use a PostgreSQL server instead of the embedded database.`;
 
 function parseOptions() {
@@ -21,6 +21,8 @@ function parseOptions() {
       host: { type: 'string', default: '127.0.0.1' },
       'no-simulator': { type: 'boolean', default: false },
       prod: { type: 'boolean', default: false },
+      // Serve app/dist as it is (an app built before, or none): for tests and quick restarts.
+      'no-build': { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
     },
     strict: true,
@@ -38,6 +40,7 @@ function parseOptions() {
     host: values.host,
     simulator: !values['no-simulator'],
     devMode: !values.prod,
+    build: !values['no-build'],
   };
 }
 
@@ -110,7 +113,7 @@ async function main() {
       .join('\n')}\n`,
   );
   try {
-    await buildApp(settings);
+    if (options.build) await buildApp(settings);
   } catch (e) {
     console.error(`The app did not build: ${e instanceof Error ? e.message : String(e)}`);
     console.error('The platform keeps running; fix the app and start again to serve it.');
