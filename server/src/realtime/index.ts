@@ -24,6 +24,8 @@ export interface RealtimeOptions {
 export interface Realtime {
   /** Installs the change capture again (after migrations that publish more tables). */
   refresh(): Promise<void>;
+  /** Open sockets and joined channels, for tests and diagnostics. */
+  stats(): { sockets: number; channels: number };
   close(): Promise<void>;
 }
 
@@ -113,6 +115,7 @@ export async function attachRealtime(
 
   return {
     refresh: capture,
+    stats: () => ({ sockets: connections.size, channels: feed.size }),
     async close() {
       if (closing) return;
       closing = true;

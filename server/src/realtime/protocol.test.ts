@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { type Harness, newId, RawSocket, startHarness, upgradeStatus } from './test_harness';
+import { type Harness, newId, RawSocket, startHarness, upgradeStatus, waitFor } from './test_harness';
 
 type Vsn = '1.0.0' | '2.0.0';
 interface Msg {
@@ -331,6 +331,58 @@ describe('the upgrade', () => {
     // Nobody else handles that path in this server: the change feed neither accepts nor answers it.
     expect(await outcome).toBe('unanswered');
     ws.terminate();
+  });
+});
+
+describe('clean-up', () => {
+  it('forgets the channels of a socket that leaves or closes', async () => {
+    const before = h.realtime.stats();
+    const s = await RawSocket.open(h.socketUrl());
+    for (const ref of ['1', '2']) {
+      s.send([
+        ref,
+        ref,
+        `realtime:c${ref}`,
+        'phx_join',
+        { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'board' }] } },
+      ]);
+      await s.next((f) => Array.isArray(f) && f[1] === ref);
+    }
+    expect(h.realtime.stats()).toEqual({ sockets: before.sockets + 1, channels: before.channels + 2 });
+    s.send(['1', '3', 'realtime:c1', 'phx_leave', {}]);
+    await s.next((f) => Array.isArray(f) && f[1] === '3');
+    expect(h.realtime.stats().channels).toBe(before.channels + 1);
+    const closed = new Promise((resolve) => s.ws.once('close', resolve));
+    s.close();
+    await closed;
+    await waitFor([0], () => h.realtime.stats().sockets === before.sockets);
+    expect(h.realtime.stats()).toEqual(before);
+  });
+
+  it('replaces a channel joined twice on one topic', async () => {
+    const s = await RawSocket.open(h.socketUrl());
+    const join = (ref: string) =>
+      s.send([
+        ref,
+        ref,
+        'realtime:twice',
+        'phx_join',
+        { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'board' }] } },
+      ]);
+    join('1');
+    await s.next((f) => Array.isArray(f) && f[1] === '1');
+    const channels = h.realtime.stats().channels;
+    join('2');
+    await s.next((f) => Array.isArray(f) && f[1] === '2');
+    expect(await s.next((f) => Array.isArray(f) && f[3] === 'phx_close')).toEqual([
+      '1',
+      null,
+      'realtime:twice',
+      'phx_close',
+      {},
+    ]);
+    expect(h.realtime.stats().channels).toBe(channels);
+    s.close();
   });
 });
 

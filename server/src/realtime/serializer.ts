@@ -68,7 +68,7 @@ export function decodeFrame(vsn: Vsn, text: string): Frame | BadFrame {
   const [joinRefRaw, refRaw, topic, event, payload] = fields;
   const joinRef = refOf(joinRefRaw);
   const ref = refOf(refRaw);
-  const legibleTopic = typeof topic === 'string' ? topic : null;
+  const legibleTopic = typeof topic === 'string' && topic !== '' ? topic : null;
   const bad = (reason: string): BadFrame => ({
     bad: true,
     reason: `malformed message: ${reason}`,
@@ -77,7 +77,7 @@ export function decodeFrame(vsn: Vsn, text: string): Frame | BadFrame {
     topic: legibleTopic,
   });
   if (joinRef === undefined || ref === undefined) return bad('join_ref and ref must be strings or null');
-  if (legibleTopic === null || legibleTopic === '') return bad('topic must be a string');
+  if (legibleTopic === null) return bad('topic must be a non-empty string');
   if (typeof event !== 'string' || event === '') return bad('event must be a string');
   if (!isObject(payload)) return bad('payload must be an object');
   return { joinRef, ref, topic: legibleTopic, event, payload };
