@@ -21,6 +21,14 @@ export interface Simulator {
 
 const STOP_WAIT_MS = 5_000;
 
+// The simulator each stack started, so tests of a whole stack can send its drivers away.
+const running = new WeakMap<StackContext, Simulator>();
+
+/** The simulator running for this stack, if it has one. */
+export function simulatorOf(ctx: StackContext): Simulator | undefined {
+  return running.get(ctx);
+}
+
 /** Demo drivers and customers that move trips through their statuses. */
 export function startSimulator(ctx: StackContext, options: SimulatorOptions = {}): Simulator {
   const opts = resolveOptions(options);
@@ -90,7 +98,7 @@ export function startSimulator(ctx: StackContext, options: SimulatorOptions = {}
     },
   );
 
-  return {
+  const simulator: Simulator = {
     ready,
     get driversAway() {
       return away;
@@ -104,6 +112,7 @@ export function startSimulator(ctx: StackContext, options: SimulatorOptions = {}
     placeCatalogOrder: () => track(placeCatalogOrder(actors, opts.random, log)),
     async stop() {
       stopped = true;
+      if (running.get(ctx) === simulator) running.delete(ctx);
       for (const t of timers) clearTimeout(t);
       timers.clear();
       let timer: NodeJS.Timeout | undefined;
@@ -116,4 +125,6 @@ export function startSimulator(ctx: StackContext, options: SimulatorOptions = {}
       clearTimeout(timer);
     },
   };
+  running.set(ctx, simulator);
+  return simulator;
 }

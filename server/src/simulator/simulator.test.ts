@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { signInAs, startTestStack, type TestStack } from '../../test/test_stack';
 import { signToken } from '../auth/jwt';
 import { runAs } from '../db/claims';
-import { type Simulator, startSimulator } from './index';
+import { type Simulator, simulatorOf, startSimulator } from './index';
 
 const OWNER = '00000000-0000-4000-a000-000000000001';
 const STORE = '10000000-0000-4000-a000-000000000001';
@@ -245,7 +245,9 @@ describe('simulator', () => {
 
   it('stops, also right after starting, and acts no more', async () => {
     const s = startSimulator(stack.ctx, FAST);
+    expect(simulatorOf(stack.ctx)).toBe(s);
     await s.stop();
+    expect(simulatorOf(stack.ctx)).toBeUndefined();
     await s.ready;
     const again = startSimulator(stack.ctx, FAST);
     await again.ready;
