@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../../server/src/db/types';
-import { failure, openSeededDatabase, rpc, type TestDatabase } from './helpers/db';
+import { dbMode, failure, openSeededDatabase, rpc, type TestDatabase } from './helpers/db';
 import { demo } from './helpers/demo';
 import { platform } from './helpers/trips';
 
@@ -37,20 +37,20 @@ const reorder = (ids: unknown, uid = demo.owner1) =>
   });
 
 // Makes n extra approved drivers with phones +9639610000xx.
-async function makeDrivers(n: number): Promise<string[]> {
+// Makes n approved drivers with phones +963<prefix>00xx (prefix of five digits starting with 9).
+async function makeDrivers(n: number, prefix = '96100'): Promise<string[]> {
   const rows = await platform<{ id: string }>(
     db,
-    `with a as (
-       insert into auth.users (email, phone, raw_app_meta_data)
-       select 'extra' || i || '@zupra.local', '9639610000' || lpad(i::text, 2, '0'), '{"role":"driver"}'
-       from generate_series(1, $1) i returning id)
-     select id from a`,
-    [n],
+    `insert into auth.users (email, phone, raw_app_meta_data)
+     select 'extra' || $2 || '_' || i || '@zupra.local', '963' || $2 || '00' || lpad(i::text, 2, '0'), '{"role":"driver"}'
+     from generate_series(1, $1) i returning id`,
+    [n, prefix],
   );
   await platform(
     db,
     `insert into driver_profiles (user_id, service_type, service_subtype, is_approved)
-     select id, 'delivery', 'food_moto', true from users where email like 'extra%@zupra.local'`,
+     select id, 'delivery', 'food_moto', true from unnest($1::uuid[]) id`,
+    [rows.map((r) => r.id)],
   );
   return rows.map((r) => r.id);
 }
@@ -242,5 +242,36 @@ describe('driver referrals', () => {
       code: 'P0001',
       message: 'referral_not_found',
     });
+  });
+});
+
+describe('preferred drivers under concurrent adds', () => {
+  // PGlite runs one transaction at a time; only a server shows the race.
+  it.runIf(dbMode === 'pg')('never lets two owners’ screens take the tenth place together', async () => {
+    const drivers = await makeDrivers(11, '96300');
+    const store3 = demo.store3;
+    const phones = drivers.map((_, i) => `09630000${String(i + 1).padStart(2, '0')}`);
+    for (const phone of phones.slice(0, 9))
+      await rpc(db, demo.owner3, 'restaurant_add_preferred_delivery_driver', {
+        p_store_id: store3,
+        p_lookup: phone,
+      });
+    const results = await Promise.allSettled(
+      phones.slice(9).map((phone) =>
+        rpc(db, demo.owner3, 'restaurant_add_preferred_delivery_driver', {
+          p_store_id: store3,
+          p_lookup: phone,
+        }),
+      ),
+    );
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const refused = results.find((r) => r.status === 'rejected') as PromiseRejectedResult;
+    expect((refused.reason as Error).message).toBe('restaurant_preferred_driver_limit_reached');
+    const [row] = await platform<{ n: number }>(
+      db,
+      'select count(*)::int as n from store_preferred_drivers where store_id = $1',
+      [store3],
+    );
+    expect(row?.n).toBe(10);
   });
 });
