@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import {
+  debugLogLines,
+  OTP_LOGIN_PATH,
+  type Page,
+  phoneBrowser,
+  requestCode,
+  screenshot,
+  signInAsOwner,
+  stackInfo,
+} from './harness';
+
+const { phonePage } = phoneBrowser();
+
+const OWNER_WITH_STORE = '0930000001';
+const OWNER_SUSPENDED_ONLY = '0930000003';
+const STORE_NAME = 'مطعم الياسمين';
+const BACKEND_PATHS = /\/(rest|auth|api|realtime)\//;
+
+/** Records, from the first script on, whether the splash and the sign-in screen were ever drawn. */
+async function watchScreens(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = { splash: false, signIn: false };
+    (window as unknown as { __seen: typeof seen }).__seen = seen;
+    new MutationObserver(() => {
+      if (document.querySelector('[aria-label="جاري التحميل"]')) seen.splash = true;
+      if (document.getElementById('zupra-login-phone')) seen.signIn = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** The store's home (whichever screen it is) names the store. */
+const storeHome = (page: Page) => page.getByText(STORE_NAME).first();
+
+const seenScreens = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __seen: { splash: boolean; signIn: boolean } }).__seen);
+
+describe('a new visitor', () => {
+  it('sees the splash, then the sign-in screen, in Arabic and right to left', async () => {
+    const page = await phonePage();
+    await watchScreens(page);
+    await page.goto(`${stackInfo().url}/`);
+    await page.getByLabel('رقمك').waitFor();
+    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([
+      'ar',
+      'rtl',
+    ]);
+    expect(await page.title()).toBe('نوفرا بلاس');
+    expect(await seenScreens(page)).toMatchObject({ splash: true, signIn: true });
+    await expect
+      .poll(() => page.evaluate(() => document.fonts.check('16px NotoSansArabic', 'رقمك')))
+      .toBe(true);
+    // The main button stands in the card's right half-to-centre in RTL: its text is Arabic.
+    await expect.poll(() => page.getByRole('button', { name: 'ابعتلي رمز' }).isVisible()).toBe(true);
+    await screenshot(page, 'sign_in_phone');
+  });
+
+  it('is told to type the whole number before any code is sent', async () => {
+    const page = await phonePage();
+    await page.goto(`${stackInfo().url}/`);
+    let sent = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/send-otp')) sent++;
+    });
+    await page.getByLabel('رقمك').fill('09300000');
+    await page.getByRole('button', { name: 'ابعتلي رمز' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('اكتب رقمك كامل');
+    expect(sent).toBe(0);
+  });
+});
+
+describe('owner 0930000001 with an active store', () => {
+  it('gets a wrong-code message, signs in with the right code, and is restored after a reload', async () => {
+    const page = await phonePage();
+    await page.goto(`${stackInfo().url}/`);
+    const code = await requestCode(page, OWNER_WITH_STORE);
+    const wrong = code === '000000' ? '111111' : '000000';
+    await page.getByLabel('الرمز').fill(wrong);
+    await page.getByRole('button', { name: 'دخول' }).click();
+    await expect
+      .poll(() => page.getByRole('alert').textContent(), { timeout: 20_000 })
+      .toBe('الرمز غلط أو انتهت صلاحيته');
+    await screenshot(page, 'sign_in_code_error');
+
+    await page.getByLabel('الرمز').fill(code);
+    const [login] = await Promise.all([
+      page.waitForResponse((r) => r.url().endsWith(OTP_LOGIN_PATH)),
+      page.getByRole('button', { name: 'دخول' }).click(),
+    ]);
+    const { tempPassword } = (await login.json()) as { tempPassword: string };
+    await storeHome(page).waitFor({ timeout: 30_000 });
+    await screenshot(page, 'store_home');
+
+    // The sign-in secret rests only as ciphertext: neither the preferences nor IndexedDB hold it in clear.
+    const stored = await page.evaluate(async () => {
+      const prefs = Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`);
+      const records = await new Promise<unknown[]>((resolve, reject) => {
+        const open = indexedDB.open('zupra_secure_store');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction('records').objectStore('records').getAll();
+          all.onsuccess = () => resolve(all.result);
+        };
+      });
+      const decoded = records.map((r) => new TextDecoder().decode((r as { data: ArrayBuffer }).data));
+      return { prefs: prefs.join('\n'), decoded: decoded.join('\n'), count: records.length };
+    });
+    expect(stored.count).toBe(1);
+    expect(stored.prefs).toContain('user_id=');
+    expect(stored.prefs).not.toContain(tempPassword);
+    expect(stored.decoded).not.toContain(tempPassword);
+    expect((await debugLogLines(page)).join('\n')).not.toContain(tempPassword);
+
+    await watchScreens(page);
+    await page.reload();
+    await storeHome(page).waitFor({ timeout: 30_000 });
+    expect(await seenScreens(page)).toMatchObject({ signIn: false });
+
+    // On a slow backend the splash stays while the saved session is checked.
+    await page.route(BACKEND_PATHS, async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue().catch(() => undefined);
+    });
+    await page.reload();
+    await page.getByRole('status', { name: 'جاري التحميل' }).waitFor();
+    await screenshot(page, 'splash');
+    await storeHome(page).waitFor({ timeout: 30_000 });
+  });
+});
+
+describe('owner 0930000003 whose only store is suspended', () => {
+  it('sees the no-store screen and signs out to the sign-in screen', async () => {
+    const page = await phonePage();
+    await signInAsOwner(page, OWNER_SUSPENDED_ONLY);
+    await page.getByText('محلّك مو فعّال هلق').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => page.getByText('تواصل مع نوفرا بلاس لتفعيل محلّك من جديد.').isVisible())
+      .toBe(true);
+    await screenshot(page, 'no_store');
+    await page.getByRole('button', { name: 'خروج' }).click();
+    await page.getByLabel('رقمك').waitFor({ timeout: 20_000 });
+    expect(await page.evaluate(() => localStorage.getItem('user_id'))).toBeNull();
+    await page.reload();
+    await page.getByLabel('رقمك').waitFor({ timeout: 20_000 });
+  });
+});
+
+describe('with the stack unreachable', () => {
+  it('shows the sign-in screen and logs the warm-up as a transient connection issue, without a crash', async () => {
+    const page = await phonePage();
+    await page.route(BACKEND_PATHS, (route) => route.abort('internetdisconnected'));
+    const pageErrors: string[] = [];
+    page.on('pageerror', (e) => pageErrors.push(e.message));
+    await page.goto(`${stackInfo().url}/`);
+    await page.getByLabel('رقمك').waitFor();
+    await expect
+      .poll(() => debugLogLines(page), { timeout: 30_000, interval: 500 })
+      .toContain('Supabase warmup skipped due to transient connection issue.');
+    expect((await debugLogLines(page)).some((l) => l.startsWith('Crash'))).toBe(false);
+    expect(pageErrors).toEqual([]);
+    await expect.poll(() => page.getByLabel('رقمك').isVisible()).toBe(true);
+  });
+});
