@@ -340,9 +340,23 @@ describe('another owner', () => {
       const a = await tx.query("update stores set name = 'x' where id = $1", [demo.store1]);
       const b = await tx.query("update trips set dropoff_address = 'x' where id = $1", [trip.id]);
       const c = await tx.query("update users set full_name = 'x' where id = $1", [demo.owner1]);
-      return [a.affectedRows, b.affectedRows, c.affectedRows];
+      const d = await tx.query('update user_notifications set is_read = true where user_id = $1', [
+        demo.owner1,
+      ]);
+      const e = await tx.query('delete from user_push_tokens where user_id = $1', [demo.owner1]);
+      return [a.affectedRows, b.affectedRows, c.affectedRows, d.affectedRows, e.affectedRows];
     });
-    expect(changed).toEqual([0, 0, 0]);
+    expect(changed).toEqual([0, 0, 0, 0, 0]);
+  });
+
+  it.each([
+    ['a push token', 'user_push_tokens', { token: 'stolen' }],
+    ['a notification', 'user_notifications', { title: 'x', dedupe_key: 'x:1' }],
+  ])('cannot write %s for owner 1', async (_name, table, row) => {
+    const e = await failure(
+      asUser(db, demo.owner2, (tx) => insertRow(tx, table, { user_id: demo.owner1, ...row })),
+    );
+    expect(e.code).toBe('42501');
   });
 });
 
