@@ -1,3 +1,4 @@
+import type { OutgoingPush } from '../push';
 import type { Actors } from './actors';
 import { errorKey } from './actors';
 
@@ -30,6 +31,7 @@ interface Customer {
 
 interface Store {
   id: string;
+  owner_user_id: string;
   name: string;
   vertical_key: string;
   latitude: number;
@@ -45,6 +47,8 @@ export async function placeCatalogOrder(
   actors: Actors,
   random: () => number,
   log: (line: string) => void,
+  /** Tells the store owner, as the platform's push does. */
+  notify?: (ownerId: string, message: OutgoingPush) => Promise<unknown>,
 ): Promise<string | undefined> {
   const { customers, stores } = await actors.asPlatform(async (q) => ({
     customers: (
@@ -54,7 +58,7 @@ export async function placeCatalogOrder(
     ).rows,
     stores: (
       await q.query<Store>(
-        `select id, name, vertical_key, latitude, longitude from public.stores
+        `select id, owner_user_id, name, vertical_key, latitude, longitude from public.stores
           where account_status = 'active' and is_open and latitude is not null order by sort_order, id limit 20`,
       )
     ).rows,
@@ -79,6 +83,18 @@ export async function placeCatalogOrder(
     );
     const tripId = r.rows[0]?.r.trip_id;
     log(`[simulator] ${customer.name} ordered ${items.length} item(s) from ${store.name} (trip ${tripId})`);
+    if (tripId && notify) {
+      await notify(store.owner_user_id, {
+        title: 'طلب جديد 🛎️',
+        body: `${customer.name} طلب من ${store.name}`,
+        data: {
+          type: 'store_order',
+          dravi_event: 'store_order_created',
+          target_id: tripId,
+          store_id: store.id,
+        },
+      }).catch((e) => log(`[simulator] push of the new order failed: ${errorKey(e)}`));
+    }
     return tripId;
   } catch (e) {
     log(`[simulator] a catalogue order for ${store.name} failed: ${errorKey(e)}`);

@@ -1,4 +1,5 @@
 import type { StackContext } from '../context';
+import { type OutgoingPush, pushHubOf } from '../push';
 import { createActors, errorKey } from './actors';
 import { placeCatalogOrder } from './catalog_orders';
 import { loadDrivers, reportPresence, type SimDriver } from './drivers';
@@ -53,6 +54,8 @@ export function startSimulator(ctx: StackContext, options: SimulatorOptions = {}
     return p;
   }
 
+  const hub = pushHubOf(ctx);
+  const notify = (ownerId: string, m: OutgoingPush) => hub.sendToUser(ownerId, m);
   const flow = createTripFlow({
     actors,
     drivers: () => drivers,
@@ -91,7 +94,7 @@ export function startSimulator(ctx: StackContext, options: SimulatorOptions = {}
       every(opts.pollEveryMs, () => flow.tick());
       every(opts.presenceEveryMs, () => (away ? Promise.resolve() : reportAll(true)));
       if (opts.catalogOrders)
-        every(opts.catalogOrderEveryMs, () => placeCatalogOrder(actors, opts.random, log));
+        every(opts.catalogOrderEveryMs, () => placeCatalogOrder(actors, opts.random, log, notify));
     },
     (e) => {
       log(`[simulator] not started: ${errorKey(e)}`);
@@ -109,7 +112,7 @@ export function startSimulator(ctx: StackContext, options: SimulatorOptions = {}
       await track(reportAll(!value));
       log(`[simulator] drivers ${value ? 'away' : 'back'}`);
     },
-    placeCatalogOrder: () => track(placeCatalogOrder(actors, opts.random, log)),
+    placeCatalogOrder: () => track(placeCatalogOrder(actors, opts.random, log, notify)),
     async stop() {
       stopped = true;
       if (running.get(ctx) === simulator) running.delete(ctx);

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { signInAs, startTestStack, type TestStack } from '../../test/test_stack';
 import { signToken } from '../auth/jwt';
 import { runAs } from '../db/claims';
+import { pushHubOf } from '../push';
 import { type Simulator, simulatorOf, startSimulator } from './index';
 
 const OWNER = '00000000-0000-4000-a000-000000000001';
@@ -212,10 +213,21 @@ describe('simulator', () => {
     expect(r.rows[0]?.n).toBe(5);
   });
 
-  it('places a customer catalogue order that the store owner sees as store_pending', async () => {
+  it('places a customer catalogue order that the store owner sees as store_pending, and tells the owner', async () => {
+    const hub = pushHubOf(stack.ctx);
+    const ownerDevice = hub.registerDevice(OWNER);
+    await stack.db.query('insert into public.user_push_tokens (user_id, token) values ($1, $2)', [
+      OWNER,
+      ownerDevice,
+    ]);
     sim = startSimulator(stack.ctx, FAST);
     await sim.ready;
     const id = await sim.placeCatalogOrder();
+    const pushed = await hub.poll(ownerDevice, 0, 0);
+    expect(pushed.messages[0]).toMatchObject({
+      title: 'طلب جديد 🛎️',
+      data: { type: 'store_order', target_id: id },
+    });
     expect(id).toBeTruthy();
     const { data } = await owner.from('trips').select('status, customer_id, metadata').eq('id', id).single();
     expect(data?.status).toBe('store_pending');
