@@ -1,13 +1,10 @@
-import { randomBytes } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import pg from 'pg';
 import WebSocket from 'ws';
 import { generateSecret } from '../src/auth/keys';
-import { type MigrateOptions, migrate } from '../src/db/migrate';
-import { openPostgres } from '../src/db/pg';
-import { openPglite } from '../src/db/pglite';
-import type { Database } from '../src/db/types';
 import { type Stack, type StackOptions, startStack } from '../src/stack';
+import { dbMode, freshDatabase, type Schema } from './prepared_database';
+
+export { dbMode, openEmptyTestDatabase, type Schema } from './prepared_database';
 
 export interface TestStackOptions {
   /**
@@ -31,108 +28,10 @@ export type TestStack = Stack & {
   dbMode: 'pglite' | 'pg';
 };
 
-export const dbMode: 'pglite' | 'pg' = process.env.DB_MODE === 'pg' ? 'pg' : 'pglite';
-
 // One secret per test process: keys made in one test stay valid in the next, like a real restart.
 const secret = generateSecret();
 const issuedAt = Math.floor(Date.now() / 1000);
 const quiet = () => undefined;
-
-export type Schema = 'seeded' | 'migrated' | 'bare';
-
-function migrateOptions(schema: Schema): MigrateOptions {
-  if (schema === 'seeded') return {};
-  if (schema === 'migrated') return { seedFile: null };
-  return { seedFile: null, migrationsDir: null };
-}
-
-// The migrated database is built once per process and variant, then copied for each stack.
-const pgliteDumps = new Map<Schema, Promise<Blob>>();
-
-function pgliteDump(seed: Schema): Promise<Blob> {
-  let dump = pgliteDumps.get(seed);
-  if (!dump) {
-    dump = (async () => {
-      const db = await openPglite();
-      try {
-        await migrate(db, migrateOptions(seed));
-        return await db.dump();
-      } finally {
-        await db.close();
-      }
-    })();
-    pgliteDumps.set(seed, dump);
-  }
-  return dump;
-}
-
-function adminUrl(): string {
-  const url = process.env.PG_TEST_URL;
-  if (!url) {
-    throw new Error(
-      'DB_MODE=pg needs PG_TEST_URL, an admin URL of a throwaway server (see scripts/test_pg.ts)',
-    );
-  }
-  return url;
-}
-
-function urlFor(database: string): string {
-  const u = new URL(adminUrl());
-  u.pathname = `/${database}`;
-  return u.toString();
-}
-
-async function withAdmin<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: adminUrl() });
-  client.on('error', () => undefined);
-  await client.connect();
-  try {
-    return await fn(client);
-  } finally {
-    await client.end();
-  }
-}
-
-const templates = new Map<Schema, Promise<string>>();
-const tag = `${process.pid}_${randomBytes(3).toString('hex')}`;
-
-function pgTemplate(seed: Schema): Promise<string> {
-  let t = templates.get(seed);
-  if (!t) {
-    t = (async () => {
-      const name = `zt_tpl_${seed}_${tag}`;
-      await withAdmin((c) => c.query(`create database ${name}`));
-      const db = await openPostgres(urlFor(name), 2);
-      try {
-        await migrate(db, migrateOptions(seed));
-      } finally {
-        // A template must have no open connection while it is copied.
-        await db.close();
-      }
-      return name;
-    })();
-    templates.set(seed, t);
-  }
-  return t;
-}
-
-let counter = 0;
-
-async function freshDatabase(seed: Schema): Promise<{ db: Database; drop: () => Promise<void> }> {
-  if (dbMode === 'pglite') {
-    return { db: await openPglite({ loadDataDir: await pgliteDump(seed) }), drop: async () => undefined };
-  }
-  const template = await pgTemplate(seed);
-  counter += 1;
-  const name = `zt_${tag}_${counter}`;
-  await withAdmin((c) => c.query(`create database ${name} template ${template}`));
-  const db = await openPostgres(urlFor(name));
-  return {
-    db,
-    drop: () =>
-      withAdmin((c) => c.query(`drop database if exists ${name} with (force)`)).then(() => undefined),
-  };
-}
 
 /**
  * A started stack on a fresh copy of the migrated (and seeded) database, on a free port. Cheap
@@ -208,32 +107,4 @@ export function stackRequest(
   const headers: Record<string, string> = {};
   for (const [k, v] of Object.entries(init.headers ?? {})) headers[k.toLowerCase()] = v;
   return { method, url: new URL(path, 'http://127.0.0.1'), headers, body };
-}
-
-let emptyDump: Promise<Blob> | undefined;
-
-/**
- * An empty database of the current DB_MODE (nothing migrated), for tests of the migration runner.
- */
-export async function openEmptyTestDatabase(): Promise<{ db: Database; close: () => Promise<void> }> {
-  if (dbMode === 'pglite') {
-    emptyDump ??= openPglite().then(async (fresh) => {
-      const dump = await fresh.dump();
-      await fresh.close();
-      return dump;
-    });
-    const db = await openPglite({ loadDataDir: await emptyDump });
-    return { db, close: () => db.close() };
-  }
-  counter += 1;
-  const name = `zt_empty_${tag}_${counter}`;
-  await withAdmin((c) => c.query(`create database ${name}`));
-  const db = await openPostgres(urlFor(name), 2);
-  return {
-    db,
-    close: async () => {
-      await db.close();
-      await withAdmin((c) => c.query(`drop database if exists ${name} with (force)`));
-    },
-  };
 }
