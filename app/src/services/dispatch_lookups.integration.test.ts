@@ -242,6 +242,25 @@ describe('phone address book', () => {
     expect(proxy.requests.length).toBe(before);
   });
 
+  it.each([
+    [{ status: 'match', lat: '33.5', lng: 'x', address_text: 7 }, ['match', 33.5, null, '7', ''], false],
+    [{ lat: 33.5, lng: 36.2, recipient_name: 'سمر' }, ['unknown', 33.5, 36.2, '', 'سمر'], false],
+    [{ status: 'match', lat: '٣٣٫٥', lng: 36.2 }, ['match', null, 36.2, '', ''], false],
+    [{ status: 'match', lat: ' 33.5 ', lng: '36.2' }, ['match', 33.5, 36.2, '', ''], true],
+  ])(
+    'reads the answer %j tolerantly',
+    async (answer, [status, lat, lng, addressText, recipientName], isMatch) => {
+      proxy.failNext((r) => r.url.endsWith('/rpc/resolve_delivery_phone_address'), {
+        kind: 'answer',
+        status: 200,
+        body: answer,
+      });
+      const found = await book().resolvePhoneAddress('0950000001', demo.restaurantId);
+      expect(found).toMatchObject({ status, lat, lng, addressText, recipientName });
+      expect(found?.isMatch).toBe(isMatch);
+    },
+  );
+
   it('answers nothing when the backend lacks the procedure', async () => {
     proxy.failNext((r) => r.url.endsWith('/rpc/resolve_delivery_phone_address'), {
       kind: 'answer',
