@@ -1,9 +1,15 @@
+// The sign-in field takes Arabic-Indic digits and sends the number as typed, so the platform reads
+// them (and Persian ones) as the digits they are before anything else.
+function westernDigits(text: string): string {
+  return text.replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) & 0xf));
+}
+
 /**
  * A Syrian mobile number in international form ("+9639XXXXXXXX"), or "" when the text is not one.
- * The same rules as the merchant app's own normaliser, so both sides agree on every notation.
+ * The merchant app's own rules, after reading Eastern Arabic digits as digits.
  */
 export function normalizeSyrianPhone(text: string): string {
-  const digits = text
+  const digits = westernDigits(text)
     .trim()
     .replace(/[^0-9+]/g, '')
     .replace(/\+/g, '');
