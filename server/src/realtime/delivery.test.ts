@@ -62,6 +62,22 @@ describe('row security decides who hears of a change', () => {
     expect(subA.changes.filter(byId(note)).map((c) => c.eventType)).toEqual(['INSERT', 'UPDATE']);
   });
 
+  it("gives nothing to a user whose filter names another user's rows", async () => {
+    const a = await user();
+    const b = await user();
+    const note = await insertNote(a.id);
+    const prying = await subscribe(b.client, [
+      { event: 'UPDATE', table: 'notes', filter: `owner_id=eq.${a.id}` },
+    ]);
+    const subA = await subscribe(a.client, [
+      { event: 'UPDATE', table: 'notes', filter: `owner_id=eq.${a.id}` },
+    ]);
+    await setRank(note, 9);
+    await waitFor(subA.changes, byId(note));
+    await pause(QUIET_MS);
+    expect(prying.changes).toEqual([]);
+  });
+
   it('gives the anonymous caller nothing from a table with an owner policy', async () => {
     const anon = await client();
     const sub = await subscribe(anon, [{ event: '*', table: 'notes' }]);

@@ -6,6 +6,11 @@ import type { Channel } from './channel';
 import { compileFilter } from './filter';
 import { quoteIdent, type TableCache, type TableInfo } from './tables';
 
+interface Interest {
+  channel: Channel;
+  bindings: Binding[];
+}
+
 export interface FeedOptions {
   db: Database;
   tables: TableCache;
@@ -76,7 +81,7 @@ export class ChangeFeed {
   }
 
   private async dispatch(change: Change): Promise<void> {
-    const interested: { channel: Channel; bindings: Binding[] }[] = [];
+    const interested: Interest[] = [];
     for (const channel of this.channels) {
       const bindings = channel.bindings.filter((b) => matchesEvent(b, change));
       if (bindings.length > 0) interested.push({ channel, bindings });
@@ -84,8 +89,9 @@ export class ChangeFeed {
     if (interested.length === 0) return;
     const table = await this.o.tables.get(change.schema, change.table);
     if (!table) return;
+    const readers = change.type === 'DELETE' ? interested : await this.prefilter(table, change, interested);
     await Promise.all(
-      interested.map(async ({ channel, bindings }) => {
+      readers.map(async ({ channel, bindings }) => {
         const claims = channel.liveClaims(this.o.now());
         if (!claims) return;
         try {
@@ -102,6 +108,42 @@ export class ChangeFeed {
         }
       }),
     );
+  }
+
+  /**
+   * Channels whose filters the row passes, judged in one query as the stack itself, so that a table
+   * with many filtered subscribers (each following its own rows) costs one read per change plus
+   * one per interested subscriber, not one per subscriber. Only booleans come back; what is sent is
+   * still read as each subscriber. When the stack cannot see the row either (forced row security,
+   * or already deleted) every channel reads for itself.
+   */
+  private async prefilter(table: TableInfo, change: Change, interested: Interest[]): Promise<Interest[]> {
+    const keys = change.keys;
+    if (!keys || interested.every((i) => i.bindings.some((b) => b.conditions.length === 0)))
+      return interested;
+    const params: unknown[] = [];
+    const where = table.primaryKey.map((k) => {
+      params.push(asParam(keys[k]));
+      return `t.${quoteIdent(k)} = $${params.length}`;
+    });
+    const tests: string[] = [];
+    for (const { bindings } of interested) {
+      for (const b of bindings) {
+        const f = compileFilter(b.conditions, params.length + 1);
+        params.push(...f.params);
+        tests.push(`coalesce(${f.sql}, false)`);
+      }
+    }
+    const sql = `select array[${tests.join(', ')}] as m from ${quoteIdent(table.schema)}.${quoteIdent(table.table)} t where ${where.join(' and ')}`;
+    const r = await this.o.db.query<{ m: boolean[] }>(sql, params);
+    const passed = r.rows[0]?.m;
+    if (!Array.isArray(passed)) return interested;
+    let at = 0;
+    return interested.filter(({ bindings }) => {
+      const hits = bindings.map((_, i) => passed[at + i] === true);
+      at += bindings.length;
+      return hits.some(Boolean);
+    });
   }
 
   /** INSERT and UPDATE: the row as the subscriber sees it now, and which bindings' filters it passes. */
