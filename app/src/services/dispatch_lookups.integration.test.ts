@@ -352,6 +352,22 @@ describe('fee quotes', () => {
     expect(requestsSince(before).filter((r) => r.url.startsWith('/rest/v1/service_pricing'))).toHaveLength(1);
   });
 
+  it('quotes the built-in fee when the rules cannot be read, and reads them again next time', async () => {
+    const km = await routeKm();
+    const s = service();
+    proxy.failNext((r) => r.url.startsWith('/rest/v1/service_pricing'), {
+      kind: 'answer',
+      status: 500,
+      body: { code: 'XX000', message: 'boom' },
+    });
+    expect((await s.quoteOwnerHandoffDeliveryFee(reem, 'parcel_moto', restaurant))?.fee).toBe(
+      3000 + Math.round(km * 500),
+    );
+    expect((await s.quoteOwnerHandoffDeliveryFee(reem, 'parcel_moto', restaurant))?.fee).toBe(
+      Math.round(KmTierFare.compute([], 2500, km, 600)),
+    );
+  });
+
   it('gives no quote without positions and asks nobody', async () => {
     const unplaced = await readStore(
       await ownerClient(stack, proxy.url, demo.pharmacyOwnerEmail),

@@ -188,6 +188,24 @@ describe('placement', () => {
     expect(Number((data as { dropoff_lat: number }).dropoff_lat)).toBeCloseTo(33.5138, 4);
   });
 
+  it('keeps the position of a stop that has no address text instead of using the device position', async () => {
+    const stop = makeStop({ area: '', address: '', locationText: '', lat: 33.5133, lng: 36.316 });
+    const { id } = await service({ location: createFakeLocation() }).placeOwnerBatchHandoffOrder(
+      {},
+      '',
+      [stop],
+      store,
+    );
+    const { data } = await client
+      .from('trips')
+      .select('dropoff_lat, dropoff_lng, dropoff_address')
+      .eq('id', id)
+      .single();
+    const trip = data as { dropoff_lat: number; dropoff_lng: number; dropoff_address: string };
+    expect([trip.dropoff_lat, trip.dropoff_lng]).toEqual([33.5133, 36.316]);
+    expect(trip.dropoff_address).not.toBe('');
+  });
+
   it('confirms the dispatch and returns the status read back from the trip', async () => {
     const { id } = await service().placeOwnerBatchHandoffOrder({}, 'food_moto', [makeStop()], store);
     const orders = new StoreAccountingServiceInvoicesOrders(client);
