@@ -3,7 +3,13 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, w
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { defaultPaths, listMigrations, type MigrateOptions, migrate } from '../src/db/migrate';
+import {
+  defaultPaths,
+  listMigrations,
+  type MigrateOptions,
+  MigrationFailed,
+  migrate,
+} from '../src/db/migrate';
 import { openPostgres } from '../src/db/pg';
 import { openPglite } from '../src/db/pglite';
 import type { Database } from '../src/db/types';
@@ -20,14 +26,13 @@ export const dbMode: 'pglite' | 'pg' = process.env.DB_MODE === 'pg' ? 'pg' : 'pg
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const dumpDir = join(repoRoot, '.tmp', 'test-db');
 
-function migrateOptions(schema: Schema): MigrateOptions {
-  if (schema === 'seeded') return {};
+function migrateOptions(schema: Exclude<Schema, 'seeded'>): MigrateOptions {
   if (schema === 'migrated') return { seedFile: null };
   return { seedFile: null, migrationsDir: null };
 }
 
 /** Changes whenever anything that shapes the prepared database changes. */
-function fingerprint(schema: Schema): string {
+function fingerprint(schema: Exclude<Schema, 'seeded'>): string {
   const h = createHash('sha256');
   h.update(`${schema}\n`);
   h.update(readFileSync(join(repoRoot, 'node_modules/@electric-sql/pglite/package.json')));
@@ -36,13 +41,12 @@ function fingerprint(schema: Schema): string {
     for (const m of listMigrations(defaultPaths.migrationsDir))
       h.update(`${m.file}\n`).update(readFileSync(m.file));
   }
-  if (schema === 'seeded' && existsSync(defaultPaths.seedFile)) h.update(readFileSync(defaultPaths.seedFile));
   return h.digest('hex').slice(0, 16);
 }
 
-const dumps = new Map<Schema, Promise<Blob>>();
+const dumps = new Map<Exclude<Schema, 'seeded'>, Promise<Blob>>();
 
-async function buildDump(schema: Schema): Promise<Blob> {
+async function buildDump(schema: Exclude<Schema, 'seeded'>): Promise<Blob> {
   const db = await openPglite();
   try {
     await migrate(db, migrateOptions(schema));
@@ -52,7 +56,7 @@ async function buildDump(schema: Schema): Promise<Blob> {
   }
 }
 
-function pgliteDump(schema: Schema): Promise<Blob> {
+function pgliteDump(schema: Exclude<Schema, 'seeded'>): Promise<Blob> {
   let dump = dumps.get(schema);
   if (!dump) {
     dump = (async () => {
@@ -107,11 +111,11 @@ async function withAdmin<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
   }
 }
 
-const templates = new Map<Schema, Promise<string>>();
+const templates = new Map<Exclude<Schema, 'seeded'>, Promise<string>>();
 const tag = `${process.pid}_${randomBytes(3).toString('hex')}`;
 let counter = 0;
 
-function pgTemplate(schema: Schema): Promise<string> {
+function pgTemplate(schema: Exclude<Schema, 'seeded'>): Promise<string> {
   let t = templates.get(schema);
   if (!t) {
     t = (async () => {
@@ -143,8 +147,30 @@ function pgTemplate(schema: Schema): Promise<string> {
   return t;
 }
 
-/** A fresh copy of the prepared database, and how to get rid of it. */
+/**
+ * A fresh copy of the prepared database, and how to get rid of it. The demo data is loaded into each
+ * copy rather than into the prepared database: it is written relative to now() (drivers seen a
+ * moment ago), and a copy made minutes later would find it stale.
+ */
 export async function freshDatabase(schema: Schema): Promise<{ db: Database; drop: () => Promise<void> }> {
+  if (schema !== 'seeded') return copyOf(schema);
+  const copy = await copyOf('migrated');
+  if (existsSync(defaultPaths.seedFile)) {
+    const seed = readFileSync(defaultPaths.seedFile, 'utf8');
+    try {
+      await copy.db.transaction((tx) => tx.exec(seed));
+    } catch (e) {
+      await copy.db.close().catch(() => undefined);
+      await copy.drop();
+      throw new MigrationFailed(defaultPaths.seedFile, e, seed);
+    }
+  }
+  return copy;
+}
+
+async function copyOf(
+  schema: Exclude<Schema, 'seeded'>,
+): Promise<{ db: Database; drop: () => Promise<void> }> {
   if (dbMode === 'pglite') {
     return { db: await openPglite({ loadDataDir: await pgliteDump(schema) }), drop: async () => undefined };
   }
