@@ -7,7 +7,7 @@ export interface SimulatorOptions {
   stepDelayMs?: number;
   /** How often the trips are looked at. */
   pollEveryMs?: number;
-  /** Customers place catalogue orders with the demo stores now and then. */
+  /** Customers place catalogue orders with the demo stores now and then (default: on, except under Vitest). */
   catalogOrders?: boolean;
   catalogOrderEveryMs?: number;
   /** Start with every driver offline, so released trips end "no_driver_found". */
@@ -23,7 +23,8 @@ export const DEFAULT_OPTIONS: ResolvedOptions = {
   acceptDelayMs: [2_000, 4_000],
   stepDelayMs: 6_000,
   pollEveryMs: 1_000,
-  catalogOrders: true,
+  // Off under the test runner, so a stray order never lands in the middle of a test's store.
+  catalogOrders: process.env.VITEST === undefined,
   catalogOrderEveryMs: 4 * 60_000,
   driversAway: false,
   random: Math.random,
