@@ -5,7 +5,15 @@ import type { Database } from '../db/types';
 import { JoinError, resolveBindings } from './bindings';
 import { authFrom, Channel, type ChannelAuth, type ChannelSink } from './channel';
 import type { ChangeFeed } from './feed';
-import { type BadFrame, decodeFrame, encodeFrame, type Frame, isBadFrame, type Vsn } from './serializer';
+import {
+  type BadFrame,
+  binaryPushAddress,
+  decodeFrame,
+  encodeFrame,
+  type Frame,
+  isBadFrame,
+  type Vsn,
+} from './serializer';
 import type { TableCache } from './tables';
 
 export interface ConnectionDeps {
@@ -41,9 +49,11 @@ export class Connection implements ChannelSink {
     private readonly d: ConnectionDeps,
   ) {
     ws.on('message', (data, isBinary) => {
-      // Binary frames are the client's broadcast pushes, which this server does not relay.
-      if (isBinary) return;
-      this.receive(data.toString());
+      if (isBinary) {
+        this.receiveBinary(
+          Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data),
+        );
+      } else this.receive(data.toString());
     });
     ws.on('close', () => this.dispose());
     ws.on('error', (e) => this.d.log(`realtime: socket error: ${e.message}`));
@@ -66,6 +76,19 @@ export class Connection implements ChannelSink {
         this.d.log(`realtime: ${frame.event} on ${frame.topic} failed: ${(e as Error).message}`);
         this.reply(frame, 'error', { reason: 'internal error' });
       });
+  }
+
+  /** Binary frames are the client's broadcast pushes: acknowledged on a joined topic, never relayed. */
+  private receiveBinary(data: Buffer): void {
+    const address = binaryPushAddress(data);
+    if (!address?.ref || !this.channels.has(address.topic)) return;
+    this.send({
+      joinRef: address.joinRef || null,
+      ref: address.ref,
+      topic: address.topic,
+      event: 'phx_reply',
+      payload: { status: 'ok', response: {} },
+    });
   }
 
   private answerBadFrame(frame: BadFrame): void {

@@ -256,6 +256,15 @@ describe('channels and sockets', () => {
   });
 });
 
+describe('broadcast', () => {
+  it('acknowledges a broadcast the client asks to have acknowledged, relaying nothing', async () => {
+    const c = await client();
+    const channel = c.channel('acked', { config: { broadcast: { ack: true } } });
+    await new Promise<void>((resolve) => channel.subscribe((status) => status === 'SUBSCRIBED' && resolve()));
+    expect(await channel.send({ type: 'broadcast', event: 'hello', payload: { n: 1 } })).toBe('ok');
+  });
+});
+
 describe('the client on the 1.0.0 serializer', () => {
   it('joins and receives its own changes', async () => {
     const id = newId();

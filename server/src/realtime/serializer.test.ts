@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeFrame, encodeFrame, type Frame, isBadFrame } from './serializer';
+import { binaryPushAddress, decodeFrame, encodeFrame, type Frame, isBadFrame } from './serializer';
 
 const frame: Frame = { joinRef: '1', ref: '2', topic: 'realtime:x', event: 'phx_join', payload: { a: 1 } };
 
@@ -34,5 +34,23 @@ describe('frames', () => {
     const f = decodeFrame(vsn, text);
     expect(isBadFrame(f)).toBe(true);
     expect(f).toMatchObject({ ...kept, reason: expect.stringMatching(/^malformed message/) });
+  });
+});
+
+describe('binary broadcast pushes', () => {
+  // kind 3, lengths of join_ref, ref, topic, event, metadata, encoding, then the strings and payload.
+  const push = (joinRef: string, ref: string, topic: string, kind = 3) =>
+    Buffer.concat([
+      Buffer.from([kind, joinRef.length, ref.length, topic.length, 2, 0, 1]),
+      Buffer.from(`${joinRef}${ref}${topic}hi{}`, 'latin1'),
+    ]);
+
+  it.each<[string, Buffer, ReturnType<typeof binaryPushAddress>]>([
+    ['a push', push('4', '12', 'realtime:room'), { joinRef: '4', ref: '12', topic: 'realtime:room' }],
+    ['another kind', push('4', '12', 'realtime:room', 4), undefined],
+    ['a cut-off frame', push('4', '12', 'realtime:room').subarray(0, 10), undefined],
+    ['a frame without a topic', push('4', '12', ''), undefined],
+  ])('reads the address of %s', (_what, data, expected) => {
+    expect(binaryPushAddress(data)).toEqual(expected);
   });
 });

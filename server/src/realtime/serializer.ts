@@ -97,3 +97,29 @@ export function encodeFrame(vsn: Vsn, f: Frame): string {
     join_ref: f.joinRef,
   });
 }
+
+const USER_BROADCAST_PUSH = 3;
+
+/**
+ * The addressing of a binary frame, which 2.0.0 clients use for their broadcast pushes:
+ * kind 3, then the lengths of join_ref, ref, topic, event and metadata, an encoding byte, and the
+ * strings themselves. Undefined for any other binary frame.
+ */
+export function binaryPushAddress(data: Buffer): { joinRef: string; ref: string; topic: string } | undefined {
+  if (data.length < 7 || data[0] !== USER_BROADCAST_PUSH) return undefined;
+  const joinRefLength = data[1] ?? 0;
+  const refLength = data[2] ?? 0;
+  const topicLength = data[3] ?? 0;
+  let at = 7;
+  const take = (n: number) => {
+    const s = data.subarray(at, at + n).toString('latin1');
+    at += n;
+    return s;
+  };
+  if (data.length < at + joinRefLength + refLength + topicLength) return undefined;
+  const joinRef = take(joinRefLength);
+  const ref = take(refLength);
+  const topic = take(topicLength);
+  if (topic === '') return undefined;
+  return { joinRef, ref, topic };
+}
