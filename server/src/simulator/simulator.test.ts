@@ -203,6 +203,30 @@ describe('simulator', () => {
     ).toMatch(/^(accepted|driver_arrived|on_the_way|completed)$/);
   });
 
+  it('ends "no_driver_found" for a search far from every driver', async () => {
+    sim = startSimulator(stack.ctx, FAST);
+    await sim.ready;
+    // Offered to drivers in Aleppo, while every demo driver is in Damascus.
+    const r = await stack.db.query<{ id: string }>(
+      `insert into public.trips (customer_id, type, service_subtype, status, dispatch_status, pickup_lat, pickup_lng, metadata)
+       values ($1, 'delivery', 'food_moto', 'pending', 'searching', 36.2021, 37.1343, $2::jsonb) returning id`,
+      [
+        OWNER,
+        JSON.stringify({
+          source: 'store_catalog',
+          store: { id: STORE },
+          dispatch: { candidate_driver_ids: [FOOD_DRIVER] },
+        }),
+      ],
+    );
+    const id = r.rows[0]?.id ?? '';
+    const t = await waitFor(
+      () => trip(id),
+      (x) => x.status !== 'pending',
+    );
+    expect(t).toEqual({ status: 'no_driver_found', driver_id: null });
+  });
+
   it('keeps the drivers’ presence fresh', async () => {
     await stack.db.query("update public.driver_profiles set updated_at = now() - interval '10 minutes'");
     sim = startSimulator(stack.ctx, { ...FAST, presenceEveryMs: 200 });
