@@ -121,7 +121,10 @@ describe('one trip per placement under faults', () => {
       { kind: 'answer', status: 500, body: { code: 'XX000', message: 'lookup failed' } },
       2,
     );
-    await expect(place(requestId)).rejects.toMatchObject({ name: 'TimeoutError' });
+    await expect(place(requestId)).rejects.toMatchObject({
+      name: 'TimeoutError',
+      message: expect.stringContaining('انتهت مهلة إرسال الطلب'),
+    });
     expect(await tripsWithRequestId(requestId)).toHaveLength(1);
     // The owner presses again with the same request: the trip is found, not made twice.
     const again = await place(requestId);

@@ -24,10 +24,15 @@ const TRANSIENT_STATUSES = new Set([408, 429, 502, 503, 504]);
 
 type ErrorFields = Partial<BackendQueryErrorFields> & { code?: string | null };
 
-/** The time limit of an insert attempt ran out; the row may or may not have been written. */
+/**
+ * Both insert attempts ran out of time; the trip may or may not exist. The owner reads the message,
+ * so it is Arabic; callers that classify errors go by the name.
+ */
 export class TripInsertTimeoutError extends Error {
-  constructor() {
-    super(`TimeoutError: the trip insert got no answer within ${TRIP_WRITE_TIME_LIMIT_MS / 1000} seconds`);
+  constructor(readonly timeLimitMs: number = TRIP_WRITE_TIME_LIMIT_MS) {
+    super(
+      `انتهت مهلة إرسال الطلب (${Math.round(timeLimitMs / 1000)} ثوانٍ). تحقق من الاتصال ثم أعد المحاولة.`,
+    );
     this.name = 'TimeoutError';
   }
 }
@@ -144,7 +149,7 @@ export class TripInserter {
       if (!error) return (Array.isArray(data) ? data : []).filter(isJsonObject);
 
       if (isAbort(error, signal)) {
-        if (attempt === 2) throw new TripInsertTimeoutError();
+        if (attempt === 2) throw new TripInsertTimeoutError(this.timeLimitMs);
         const found = await this._returnExistingTripIfInserted(requestId);
         if (found) return found;
         continue;
@@ -176,6 +181,6 @@ export class TripInserter {
       }
       throw toBackendQueryError(error, status);
     }
-    throw new TripInsertTimeoutError();
+    throw new TripInsertTimeoutError(this.timeLimitMs);
   }
 }
