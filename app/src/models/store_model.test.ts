@@ -17,8 +17,7 @@ function makeStoreJson(overrides: Record<string, unknown> = {}): Record<string, 
   };
 }
 
-const makeStore = (overrides: Record<string, unknown> = {}) =>
-  Store.fromJson(makeStoreJson(overrides));
+const makeStore = (overrides: Record<string, unknown> = {}) => Store.fromJson(makeStoreJson(overrides));
 
 describe('Store.fromJson read rules', () => {
   it.each<[string, Record<string, unknown>, Partial<Record<keyof Store, unknown>>]>([
