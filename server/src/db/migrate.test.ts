@@ -99,3 +99,12 @@ describe('migration runner', () => {
     expect(() => listMigrations(dir)).toThrow(/add_things\.sql/);
   });
 });
+
+describe('two runners at once', () => {
+  it('apply each file once between them', async () => {
+    write('20240101000000_once.sql', 'create table public.once (n int); insert into public.once values (1);');
+    const results = await Promise.all([run(), run()]);
+    expect(results.flatMap((r) => r.applied)).toEqual(['20240101000000_once']);
+    expect(await count('select count(*)::int as n from public.once')).toBe(1);
+  });
+});

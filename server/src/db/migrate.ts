@@ -110,8 +110,16 @@ export async function migrate(db: Database, options: MigrateOptions = {}): Promi
   for (const m of migrationsDir ? listMigrations(migrationsDir) : []) {
     if (done.has(m.version)) continue;
     const sql = readFileSync(m.file, 'utf8');
+    let ran = false;
     try {
-      await db.transaction(async (tx) => {
+      ran = await db.transaction(async (tx) => {
+        // Two stacks starting on one PostgreSQL database take turns; the second finds it done.
+        await tx.query("select pg_advisory_xact_lock(hashtext('supabase_migrations'))");
+        const found = await tx.query(
+          'select 1 from supabase_migrations.schema_migrations where version = $1',
+          [m.version],
+        );
+        if (found.rows.length > 0) return false;
         await tx.exec(sql);
         // The script may have changed role or search_path for its own objects.
         await tx.exec('reset role; reset search_path;');
@@ -119,10 +127,12 @@ export async function migrate(db: Database, options: MigrateOptions = {}): Promi
           m.version,
           m.name,
         ]);
+        return true;
       });
     } catch (e) {
       throw new MigrationFailed(m.file, e, sql);
     }
+    if (!ran) continue;
     applied.push(`${m.version}_${m.name}`);
     log(`applied migration ${m.version}_${m.name}`);
   }
