@@ -4,7 +4,7 @@
  * are approximate centres (about 200 m), enough to quote fees and place demo trips.
  */
 
-export type PlaceKind = 'country' | 'region' | 'place' | 'locality' | 'neighborhood' | 'poi';
+export type PlaceKind = 'country' | 'region' | 'place' | 'locality' | 'neighborhood' | 'address' | 'poi';
 
 export interface Place {
   id: string;
@@ -69,6 +69,11 @@ const CITIES: CityBlock[] = [
       ['poi', 'ساحة الأمويين', 'Umayyad Square', 33.513, 36.277],
       ['poi', 'سوق الحميدية', 'Al-Hamidiyah Souq', 33.511, 36.302],
       ['poi', 'الجامع الأموي', 'Umayyad Mosque', 33.5116, 36.3066],
+      ['address', 'شارع الحمراء', 'Hamra Street', 33.5155, 36.2905],
+      ['address', 'شارع بغداد', 'Baghdad Street', 33.52, 36.3],
+      ['address', 'شارع الثورة', 'Thawra Street', 33.517, 36.301],
+      ['address', 'شارع النصر', 'Nasr Street', 33.512, 36.299],
+      ['address', 'أوتوستراد المزة', 'Mezzeh Highway', 33.503, 36.26, ['اتوستراد المزه']],
     ],
   },
   {
@@ -94,6 +99,7 @@ const CITIES: CityBlock[] = [
       ['locality', 'الصاخور', 'Sakhour', 36.212, 37.179],
       ['neighborhood', 'الكلاسة', 'Kallaseh', 36.19, 37.144],
       ['poi', 'قلعة حلب', 'Citadel of Aleppo', 36.1993, 37.1628],
+      ['address', 'شارع فيصل', 'Faisal Street', 36.207, 37.147],
     ],
   },
   {
@@ -133,6 +139,7 @@ const CITIES: CityBlock[] = [
       ['locality', 'بسنادا', 'Besnada', 35.548, 35.825],
       ['poi', 'الكورنيش الجنوبي', 'South Corniche', 35.511, 35.778],
       ['poi', 'الشاطئ الأزرق', 'Blue Beach', 35.585, 35.756],
+      ['address', 'شارع ٨ آذار', '8 March Street', 35.523, 35.788, ['شارع 8 اذار', 'شارع ثمانية اذار']],
     ],
   },
   ...(

@@ -18,18 +18,28 @@ const ATTRIBUTION =
 
 // How far from a point each kind of place may be to name it (reverse geocoding), in metres.
 const REVERSE_REACH: Partial<Record<PlaceKind, number>> = {
+  address: 250,
   poi: 300,
   neighborhood: 1_500,
   locality: 3_000,
   place: 30_000,
   region: 150_000,
 };
-const REVERSE_ORDER: PlaceKind[] = ['poi', 'neighborhood', 'locality', 'place', 'region', 'country'];
+const REVERSE_ORDER: PlaceKind[] = [
+  'address',
+  'poi',
+  'neighborhood',
+  'locality',
+  'place',
+  'region',
+  'country',
+];
 // Ties of equal relevance go to the more commonly meant kind of place.
 const KIND_RANK: Record<PlaceKind, number> = {
   place: 0,
   locality: 1,
   neighborhood: 2,
+  address: 3,
   poi: 3,
   region: 4,
   country: 5,

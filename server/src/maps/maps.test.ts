@@ -70,6 +70,8 @@ describe('forward geocoding', () => {
     ['الإنشاءات، حمص', 'الإنشاءات'],
     ['حي الزراعة اللاذقية', 'الزراعة'],
     ['حلب', 'حلب'],
+    ['دمشق - الشعلان، شارع الحمراء', 'شارع الحمراء'],
+    ['اوتوستراد المزة', 'أوتوستراد المزة'],
   ])('%s finds %s', async (query, name) => {
     const b = await body(geo(query), appForward);
     expect(b.type).toBe('FeatureCollection');
