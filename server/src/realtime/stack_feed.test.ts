@@ -1,5 +1,6 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { makeClient, signInAs, startTestStack, type TestStack } from '../../test/test_stack';
 import { createAuthUser } from '../auth/admin';
 import { subscribe } from './feed_client';
@@ -82,6 +83,29 @@ describe('the change feed of a started stack', () => {
     expect(delivered.changes).toEqual([]);
     await alice.from('parcels').update({ status: 'delivered' }).eq('id', parcel);
     expect((await waitFor(delivered.changes, (c) => c.new.id === parcel)).new.status).toBe('delivered');
+  });
+
+  it('serves a client that restored its session from storage, as after a page reload', async () => {
+    const stored = new Map<string, string>();
+    const storage = {
+      getItem: (k: string) => stored.get(k) ?? null,
+      setItem: (k: string, v: string) => void stored.set(k, v),
+      removeItem: (k: string) => void stored.delete(k),
+    };
+    const open = () =>
+      createClient(stack.url, stack.keys.anonKey, {
+        auth: { storage, persistSession: true, autoRefreshToken: false },
+        realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+      });
+    const before = open();
+    await before.auth.signInWithPassword({ email: 'alice@example.test', password: 'alice-pass' });
+    const parcel = await newParcel(before);
+    const reloaded = open();
+    expect((await reloaded.auth.getSession()).data.session?.user.id).toBe(aliceId);
+    const sub = await subscribe(reloaded, [{ event: 'UPDATE', table: 'parcels', filter: `id=eq.${parcel}` }]);
+    await reloaded.from('parcels').update({ status: 'after reload' }).eq('id', parcel);
+    expect((await waitFor(sub.changes, (c) => c.new.id === parcel, 1000)).new.status).toBe('after reload');
+    await reloaded.removeAllChannels();
   });
 
   it('refuses a join on a table that is not published', async () => {
