@@ -85,6 +85,18 @@ describe('one trip per placement under faults', () => {
     expect(await tripsWithRequestId(requestId)).toEqual([result.id]);
   });
 
+  it('gives up on a silent insert after the ten seconds of the default time limit', async () => {
+    const requestId = newRequestId('default_limit');
+    const standard = new StoreOrderService(client, {
+      maps: new MapboxMapsService({ settings: mapsSettings(stack.url), client }),
+      location: createFakeLocation({ serviceEnabled: false }),
+      savedMerchantUserId: async () => null,
+    });
+    proxy.failNext(isTripInsert, { kind: 'delayAnswer', ms: 14_000 });
+    const result = await place(requestId, standard);
+    expect(await tripsWithRequestId(requestId)).toEqual([result.id]);
+  }, 25_000);
+
   it('returns the existing trip when a unique violation on the request id is reported', async () => {
     const requestId = newRequestId('unique');
     const first = await place(requestId);
