@@ -144,6 +144,34 @@ describe('simulator', () => {
     expect(custody).toContainEqual({ amount: 50_000, status: 'held', driver_user_id: accepted.driver_id });
   });
 
+  it('reaches the owner’s live order feed as the driver takes the trip', async () => {
+    sim = startSimulator(stack.ctx, FAST);
+    await sim.ready;
+    const statuses: string[] = [];
+    const channel = owner
+      .channel(`press_orders_${OWNER}`)
+      .on(
+        'postgres_changes',
+        { event: 'UPDATE', schema: 'public', table: 'trips', filter: `customer_id=eq.${OWNER}` },
+        (p) => statuses.push(String((p.new as { status?: string }).status)),
+      );
+    await new Promise<void>((resolve, reject) =>
+      channel.subscribe((s) =>
+        s === 'SUBSCRIBED' ? resolve() : s === 'CHANNEL_ERROR' ? reject(new Error(s)) : undefined,
+      ),
+    );
+    const id = await placeTrip('food_moto', 0);
+    await release(id);
+    await waitFor(
+      async () => statuses,
+      (s) => s.includes('completed'),
+    );
+    await owner.removeChannel(channel);
+    expect(statuses).toEqual(
+      expect.arrayContaining(['pending', 'accepted', 'driver_arrived', 'on_the_way', 'completed']),
+    );
+  });
+
   it('moves the trip through every driver status in order', async () => {
     const seen: string[] = [];
     sim = startSimulator(stack.ctx, { ...FAST, stepDelayMs: 400 });
