@@ -25,7 +25,7 @@ main{max-width:480px;margin:0 auto;padding:24px 16px}
 .brand{font-weight:700;font-size:18px;margin-block-end:16px;color:#00b4d8}
 .card{background:#fff;border-radius:16px;padding:20px;box-shadow:0 2px 8px rgba(10,36,99,.08)}
 h1{font-size:20px;margin:0 0 12px}
-.status{display:inline-block;padding:6px 14px;border-radius:999px;color:#fff;font-weight:700;font-size:16px}
+.status{display:inline-block;padding:6px 14px;border-radius:12px;color:#fff;font-weight:700;font-size:16px}
 dl{margin:16px 0 0}dt{font-size:13px;color:#6b7a99}dd{margin:0 0 12px;font-size:16px;font-weight:600}
 button{width:100%;height:54px;border:0;border-radius:12px;background:#0a2463;color:#fff;font-size:17px;font-weight:700;font-family:inherit}
 button:disabled{opacity:.6}
