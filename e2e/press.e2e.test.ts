@@ -1,21 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { useBrowser as browserPerFile, type Page, screenshot, serviceClient } from './harness';
+import type { Page } from './harness';
 import {
+  adminClient,
   card,
   KNOWN_CUSTOMER,
   newestTrip,
-  openPressScreen,
   ownerUserId,
   PHARMACY_OWNER,
   PHARMACY_STORE_ID,
+  pressBrowser,
   pressButton,
   RESTAURANT_OWNER,
   RESTAURANT_STORE_ID,
+  snap,
   typePhone,
   waitForTripStatus,
 } from './press_helpers';
 
-const { phonePage } = browserPerFile();
+const { ownerPage } = pressBrowser();
 
 /** The popup a click opens (the URL launcher opens web links in a new tab), with its address. */
 async function popupAddress(page: Page, click: () => Promise<void>): Promise<string> {
@@ -32,14 +34,12 @@ async function stubOutsideWeb(page: Page): Promise<void> {
 
 describe('first run: a store without a position', () => {
   it('sees the first-run panel, sets name and position in the sheet, then gets the press form', async () => {
-    const page = await phonePage();
-    const { signInAsOwner } = await import('./harness');
-    await signInAsOwner(page, PHARMACY_OWNER);
+    const page = await ownerPage(PHARMACY_OWNER);
     await expect
       .poll(() => page.getByText('نزّل محلّك على الخريطة').isVisible(), { timeout: 20_000 })
       .toBe(true);
     expect(await page.getByTestId('press-phone').count()).toBe(0);
-    await screenshot(page, 'press-first-run');
+    await snap(page, 'press-first-run');
 
     await page.getByRole('button', { name: 'حدّد اسم وموقع المحل' }).click();
     const sheet = page.getByRole('dialog', { name: 'محلّك على الخريطة' });
@@ -50,15 +50,15 @@ describe('first run: a store without a position', () => {
     await sheet.getByRole('button', { name: 'حدّد موقعي الحالي' }).click();
     await sheet.getByRole('button', { name: 'حدّد الموقع من جديد' }).waitFor({ timeout: 15_000 });
     expect(await sheet.getByRole('button', { name: 'احفظ' }).isEnabled()).toBe(true);
-    await screenshot(page, 'press-setup-sheet');
+    await snap(page, 'press-setup-sheet');
 
     await sheet.getByRole('button', { name: 'احفظ' }).click();
     await page.getByText('تم حفظ موقع المحل ✓').waitFor({ timeout: 10_000 });
     await page.getByTestId('press-phone').waitFor();
     await page.getByRole('heading', { name: 'صيدلية الشفاء الجديدة' }).waitFor();
-    await screenshot(page, 'press-after-setup');
+    await snap(page, 'press-after-setup');
 
-    const { data } = await serviceClient()
+    const { data } = await adminClient()
       .from('stores')
       .select('name, latitude, longitude')
       .eq('id', PHARMACY_STORE_ID)
@@ -71,16 +71,16 @@ describe('first run: a store without a position', () => {
 
 describe('a known customer: one press, followed live to the door', () => {
   it('fills the name, shows the saved address and fee, sends, and follows the trip', async () => {
-    const page = await phonePage();
-    await stubOutsideWeb(page);
     const frames: { at: number; text: string }[] = [];
-    page.on('websocket', (socket) => {
-      socket.on('framereceived', (frame) => {
-        const text = typeof frame.payload === 'string' ? frame.payload : frame.payload.toString();
-        if (text.includes('postgres_changes')) frames.push({ at: Date.now(), text });
+    const page = await ownerPage(RESTAURANT_OWNER, undefined, async (opening) => {
+      await stubOutsideWeb(opening);
+      opening.on('websocket', (socket) => {
+        socket.on('framereceived', (frame) => {
+          const text = typeof frame.payload === 'string' ? frame.payload : frame.payload.toString();
+          if (text.includes('postgres_changes')) frames.push({ at: Date.now(), text });
+        });
       });
     });
-    await openPressScreen(page, RESTAURANT_OWNER);
     const ownerId = await ownerUserId(RESTAURANT_STORE_ID);
 
     await typePhone(page, KNOWN_CUSTOMER.phone);
@@ -93,7 +93,7 @@ describe('a known customer: one press, followed live to the door', () => {
     expect(Number(quoted)).toBeGreaterThan(0);
     expect(await page.getByTestId('press-fee').count()).toBe(0);
     expect(await page.getByTestId('press-area').count()).toBe(0);
-    await screenshot(page, 'press-known-customer');
+    await snap(page, 'press-known-customer');
 
     await pressButton(page).click();
     await page.getByText('عم ندوّر على سائق…').first().waitFor({ timeout: 15_000 });
@@ -106,7 +106,7 @@ describe('a known customer: one press, followed live to the door', () => {
     });
     await card(page, trip.id).waitFor();
     expect(await page.getByTestId('press-phone').inputValue()).toBe('');
-    await screenshot(page, 'press-sent');
+    await snap(page, 'press-sent', card(page, trip.id));
 
     const accepted = await waitForTripStatus(
       trip.id,
@@ -118,7 +118,7 @@ describe('a known customer: one press, followed live to the door', () => {
     await card(page, trip.id).getByTestId('driver-panel').waitFor({ timeout: 3_000 });
     expect(Date.now() - accepted.seenAt).toBeLessThan(3_000);
     expect(frames.some((f) => f.text.includes(trip.id))).toBe(true);
-    await screenshot(page, 'press-driver-accepted');
+    await snap(page, 'press-driver-accepted', card(page, trip.id));
 
     const whatsapp = await popupAddress(page, () =>
       card(page, trip.id).getByRole('button', { name: 'ابعت رابط التتبّع للزبون' }).click(),
@@ -138,6 +138,6 @@ describe('a known customer: one press, followed live to the door', () => {
     );
 
     await card(page, trip.id).getByText('تم التسليم ✓').waitFor({ timeout: 90_000 });
-    await screenshot(page, 'press-delivered');
+    await snap(page, 'press-delivered', card(page, trip.id));
   });
 });

@@ -1,19 +1,20 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { useBrowser as browserPerFile, screenshot, serviceClient } from './harness';
 import {
+  adminClient,
   card,
   fillNewCustomer,
   holdRequests,
   newestTrip,
-  openPressScreen,
   ownerUserId,
+  pressBrowser,
   pressButton,
   RESTAURANT_OWNER,
   RESTAURANT_STORE_ID,
+  snap,
   tripCount,
 } from './press_helpers';
 
-const { phonePage } = browserPerFile();
+const { ownerPage } = pressBrowser();
 
 let ownerId = '';
 beforeAll(async () => {
@@ -22,14 +23,13 @@ beforeAll(async () => {
 
 describe('an unknown customer', () => {
   it('asks for area and fee, tells who collects the order value, and sends what the stop carries', async () => {
-    const page = await phonePage();
-    await openPressScreen(page, RESTAURANT_OWNER);
+    const page = await ownerPage(RESTAURANT_OWNER);
     await fillNewCustomer(page, '0944 555 666');
     expect(await pressButton(page).isEnabled()).toBe(true);
     await page.getByTestId('press-order-value').fill('25000');
     await page.getByText('السائق رح يحصّلها').waitFor();
     await page.getByTestId('press-note').fill('الطابق الثالث');
-    await screenshot(page, 'press-new-customer');
+    await snap(page, 'press-new-customer');
 
     await pressButton(page).click();
     await page.getByText('عم ندوّر على سائق…').first().waitFor({ timeout: 15_000 });
@@ -60,15 +60,14 @@ describe('an unknown customer', () => {
 
 describe('the press guards', () => {
   it('a second press while one is sending is impossible', async () => {
-    const page = await phonePage();
-    await openPressScreen(page, RESTAURANT_OWNER);
+    const page = await ownerPage(RESTAURANT_OWNER);
     await fillNewCustomer(page, '0944 111 222');
     const before = await tripCount(ownerId);
     const inserts = await holdRequests(page, /\/rest\/v1\/trips(\?|$)/);
     await pressButton(page).click();
     await page.getByRole('button', { name: 'عم نرسل…' }).waitFor();
     expect(await pressButton(page).isDisabled()).toBe(true);
-    await screenshot(page, 'press-sending');
+    await snap(page, 'press-sending');
     // A tap and an Enter on the form both bounce off the disabled press.
     await pressButton(page).click({ force: true });
     await page.getByTestId('press-note').press('Enter');
@@ -78,9 +77,8 @@ describe('the press guards', () => {
   });
 
   it('a failing press keeps the form and shows the readable error', async () => {
-    const page = await phonePage();
-    await openPressScreen(page, RESTAURANT_OWNER);
-    await serviceClient().from('stores').update({ is_open: false }).eq('id', RESTAURANT_STORE_ID);
+    const page = await ownerPage(RESTAURANT_OWNER);
+    await adminClient().from('stores').update({ is_open: false }).eq('id', RESTAURANT_STORE_ID);
     try {
       await fillNewCustomer(page, '0944 333 444');
       await pressButton(page).click();
@@ -88,22 +86,21 @@ describe('the press guards', () => {
       expect(await page.getByTestId('press-phone').inputValue()).toBe('0944 333 444');
       expect(await page.getByTestId('press-fee').inputValue()).toBe('3000');
       expect(await pressButton(page).isEnabled()).toBe(true);
-      await screenshot(page, 'press-failed');
+      await snap(page, 'press-failed', page.getByTestId('press-phone'));
       // The trip was written before the dispatch failed: its card offers the resend.
       const trip = await newestTrip(ownerId);
       await card(page, trip.id)
         .getByRole('button', { name: 'أعد الإرسال للسائقين' })
         .waitFor({ timeout: 10_000 });
     } finally {
-      await serviceClient().from('stores').update({ is_open: true }).eq('id', RESTAURANT_STORE_ID);
+      await adminClient().from('stores').update({ is_open: true }).eq('id', RESTAURANT_STORE_ID);
     }
   });
 });
 
 describe('availability', () => {
   it('the badge and the chip reflect the seeded drivers; the chip opens the breakdown', async () => {
-    const page = await phonePage();
-    await openPressScreen(page, RESTAURANT_OWNER);
+    const page = await ownerPage(RESTAURANT_OWNER);
     const chip = page.getByTestId('drivers-chip');
     await expect.poll(async () => (await chip.innerText()).trim(), { timeout: 15_000 }).toMatch(/^\d+$/);
     const count = Number((await chip.innerText()).trim());
@@ -123,6 +120,6 @@ describe('availability', () => {
     ]) {
       await sheet.getByText(label).waitFor();
     }
-    await screenshot(page, 'press-drivers-sheet');
+    await snap(page, 'press-drivers-sheet');
   });
 });

@@ -1,5 +1,20 @@
-import { expect } from 'vitest';
-import { type Page, requestCode, serviceClient, signInAsOwner } from './harness';
+import { existsSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, expect } from 'vitest';
+import WebSocket from 'ws';
+import { DAMASCUS, launchChromium } from './browser';
+import { type Browser, type Page, screenshot, stackInfo } from './harness';
+
+/** A service-role client of a stack, for arranging and reading data; never handed to the page. */
+export function adminClient(url = stackInfo().url, key = stackInfo().serviceKey): SupabaseClient {
+  // Node 20 has no WebSocket of its own; the client's realtime part needs one even unused.
+  return createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+}
 
 export const RESTAURANT_OWNER = '0930000001';
 export const PHARMACY_OWNER = '0930000002';
@@ -12,12 +27,6 @@ export const KNOWN_CUSTOMER = {
   address: 'دمشق - المزة، فيلات غربية',
 };
 export const SECOND_KNOWN_CUSTOMER = { phone: '0950000002', name: 'محمد العلي' };
-
-/** Signs the owner in and waits for the Press screen's form. */
-export async function openPressScreen(page: Page, phone: string): Promise<void> {
-  await signInAsOwner(page, phone);
-  await page.getByTestId('press-phone').waitFor({ timeout: 20_000 });
-}
 
 /** Types like a person on a phone keyboard: one key at a time. */
 export async function typePhone(page: Page, phone: string): Promise<void> {
@@ -32,7 +41,7 @@ export function pressButton(page: Page) {
 
 /** The trip the last press created: the newest trip of the store's owner. */
 export async function newestTrip(customerId: string) {
-  const { data, error } = await serviceClient()
+  const { data, error } = await adminClient()
     .from('trips')
     .select('id, status, driver_id, price, metadata, created_at')
     .eq('customer_id', customerId)
@@ -48,7 +57,7 @@ export async function newestTrip(customerId: string) {
 }
 
 export async function ownerUserId(storeId: string): Promise<string> {
-  const { data, error } = await serviceClient()
+  const { data, error } = await adminClient()
     .from('stores')
     .select('owner_user_id')
     .eq('id', storeId)
@@ -58,7 +67,7 @@ export async function ownerUserId(storeId: string): Promise<string> {
 }
 
 export async function tripCount(customerId: string): Promise<number> {
-  const { count, error } = await serviceClient()
+  const { count, error } = await adminClient()
     .from('trips')
     .select('id', { count: 'exact', head: true })
     .eq('customer_id', customerId);
@@ -74,7 +83,7 @@ export async function waitForTripStatus(
 ) {
   const started = Date.now();
   for (;;) {
-    const { data } = await serviceClient().from('trips').select('status').eq('id', tripId).single();
+    const { data } = await adminClient().from('trips').select('status').eq('id', tripId).single();
     const status = (data as { status?: string } | null)?.status ?? '';
     if (wanted(status)) return { status, seenAt: Date.now() };
     if (Date.now() - started > timeoutMs) throw new Error(`trip ${tripId} stayed ${status}`);
@@ -111,12 +120,93 @@ export async function fillNewCustomer(page: Page, phone: string) {
   await page.getByTestId('press-fee').fill('3000');
 }
 
-/** Signs in on a stack of the test's own (the harness's sign-in knows only the run's stack). */
-export async function signInAt(page: Page, url: string, phone: string): Promise<void> {
-  await page.goto(`${url}/`);
-  await page.getByLabel('رقمك').waitFor({ timeout: 20_000 });
-  const code = await requestCode(page, phone);
-  await page.getByLabel('الرمز').fill(code);
-  await page.getByRole('button', { name: 'دخول' }).click();
-  await page.getByTestId('press-phone').waitFor({ timeout: 20_000 });
+/**
+ * A screenshot once the buttons' colour transitions have finished, with the element the state
+ * is about scrolled into view.
+ */
+export async function snap(page: Page, name: string, focus?: ReturnType<Page['locator']>): Promise<void> {
+  if (focus) await focus.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(400);
+  await screenshot(page, name);
+}
+
+const SEND_OTP = '/api/dravi/password-reset/register/send-otp';
+const HOME = '[data-testid="press-phone"], [data-testid="first-run-panel"]';
+
+/**
+ * Asks for a code through the sign-in screen. The platform sends one code per number a minute
+ * and five an hour, so a refusal with a wait is waited out once.
+ */
+async function requestCodeWithWait(page: Page, phone: string): Promise<string> {
+  for (let attempt = 0; ; attempt += 1) {
+    await page.getByLabel('رقمك').fill(phone);
+    const [answer] = await Promise.all([
+      page.waitForResponse((r) => r.url().endsWith(SEND_OTP) && r.request().method() === 'POST'),
+      page.getByRole('button', { name: 'ابعتلي رمز' }).click(),
+    ]);
+    const body = (await answer.json()) as { ok?: boolean; debugCode?: string; retryAfterSeconds?: number };
+    if (body.ok && body.debugCode) return body.debugCode;
+    if (attempt > 0 || !body.retryAfterSeconds || body.retryAfterSeconds > 65) {
+      throw new Error(`send-otp answered ${JSON.stringify(body)}`);
+    }
+    await page.waitForTimeout(body.retryAfterSeconds * 1000 + 500);
+    await page.reload();
+    await page.getByLabel('رقمك').waitFor({ timeout: 20_000 });
+  }
+}
+
+function sessionFile(url: string, phone: string): string {
+  const dir = join(tmpdir(), 'zupra-press-sessions');
+  mkdirSync(dir, { recursive: true });
+  return join(dir, `${new URL(url).port}-${phone}.json`);
+}
+
+/**
+ * Chromium for one test file, with phone-sized pages of a signed-in owner. The owner signs in
+ * through the real sign-in screen once per stack; later pages start from that saved session,
+ * as the app does itself after a restart.
+ */
+export function pressBrowser() {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    /** `beforeOpen` runs on the page before the app is loaded (listeners, routes). */
+    async ownerPage(
+      phone: string,
+      url: string = stackInfo().url,
+      beforeOpen?: (page: Page) => Promise<void>,
+    ): Promise<Page> {
+      if (!browser) throw new Error('pages are available inside tests only');
+      const saved = sessionFile(url, phone);
+      const context = await browser.newContext({
+        viewport: { width: 360, height: 800 },
+        deviceScaleFactor: 1,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'ar',
+        geolocation: DAMASCUS,
+        permissions: ['geolocation'],
+        serviceWorkers: 'block',
+        ...(existsSync(saved) ? { storageState: saved } : {}),
+      });
+      const page = await context.newPage();
+      await beforeOpen?.(page);
+      await page.goto(`${url}/`);
+      const signIn = page.getByLabel('رقمك');
+      await page.locator(HOME).or(signIn).first().waitFor({ timeout: 20_000 });
+      if (await signIn.isVisible()) {
+        const code = await requestCodeWithWait(page, phone);
+        await page.getByLabel('الرمز').fill(code);
+        await page.getByRole('button', { name: 'دخول' }).click();
+        await page.locator(HOME).first().waitFor({ timeout: 20_000 });
+        await context.storageState({ path: saved });
+      }
+      return page;
+    },
+  };
 }

@@ -1,18 +1,19 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator } from '../server/src/simulator';
 import { type AppStack, startAppStack } from './app_stack';
-import { useBrowser as browserPerFile, screenshot } from './harness';
 import {
+  adminClient,
   card,
   fillNewCustomer,
   holdRequests,
+  pressBrowser,
   pressButton,
   RESTAURANT_OWNER,
-  signInAt,
+  snap,
 } from './press_helpers';
 
-const { phonePage } = browserPerFile();
+const { ownerPage } = pressBrowser();
 
 // This file runs its own stack: the simulator of the run's stack cannot be told from here to
 // send its drivers away, and the drivers must stay away for the whole file.
@@ -30,7 +31,7 @@ beforeAll(async () => {
     driversAway: true,
   });
   await simulator.ready;
-  admin = createClient(app.url, app.serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  admin = adminClient(app.url, app.serviceKey);
 });
 
 afterAll(async () => {
@@ -50,8 +51,7 @@ async function newestTripId(): Promise<string> {
 
 describe('with the drivers away', () => {
   it('shows no driver, offers the resend with its message, one resend at a time', async () => {
-    const page = await phonePage();
-    await signInAt(page, app.url, RESTAURANT_OWNER);
+    const page = await ownerPage(RESTAURANT_OWNER, app.url);
     await page.getByText('ما في موتور طعام قريب هلق').waitFor({ timeout: 15_000 });
 
     const tripIds: string[] = [];
@@ -67,7 +67,7 @@ describe('with the drivers away', () => {
       await card(page, id).getByText('ما في سائق — عيد المحاولة').waitFor({ timeout: 10_000 });
       await card(page, id).getByRole('button', { name: 'أعد الإرسال للسائقين' }).waitFor();
     }
-    await screenshot(page, 'press-no-driver');
+    await snap(page, 'press-no-driver', card(page, first));
 
     const resends = await holdRequests(page, /\/rest\/v1\/rpc\/store_owner_prepare_store_order/);
     await card(page, first).getByRole('button', { name: 'أعد الإرسال للسائقين' }).click();
@@ -75,7 +75,7 @@ describe('with the drivers away', () => {
     expect(await card(page, second).getByRole('button', { name: 'أعد الإرسال للسائقين' }).isDisabled()).toBe(
       true,
     );
-    await screenshot(page, 'press-resending');
+    await snap(page, 'press-resending', card(page, first));
     expect(resends.count()).toBe(1);
     await resends.release();
     await page
@@ -84,6 +84,6 @@ describe('with the drivers away', () => {
     await expect
       .poll(() => card(page, second).getByRole('button', { name: 'أعد الإرسال للسائقين' }).isEnabled())
       .toBe(true);
-    await screenshot(page, 'press-resend-message');
+    await snap(page, 'press-resend-message', card(page, first));
   });
 });

@@ -1,5 +1,6 @@
-import Chip from '@mui/material/Chip';
+import ButtonBase from '@mui/material/ButtonBase';
 import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
 import { type PressVehicle, pressVehicles } from '../../../models/press_vehicle';
 import { PressColors } from './press_colors';
 import { VehicleIcon } from './vehicle_icon';
@@ -9,36 +10,47 @@ interface Props {
   onSelect(vehicle: PressVehicle): void;
 }
 
+/** Four equal choice chips, icon over label, so all four fit a 360 px phone without scrolling. */
 export function VehiclePicker({ selected, onSelect }: Props) {
   return (
-    <Stack
-      direction="row"
-      role="radiogroup"
-      aria-label="نوع المركبة"
-      sx={{ gap: 1, overflowX: 'auto', pb: 0.5, scrollbarWidth: 'none' }}
-    >
+    <Stack direction="row" role="radiogroup" aria-label="نوع المركبة" sx={{ gap: 0.75 }}>
       {pressVehicles.map((vehicle) => {
         const isSelected = vehicle === selected;
         return (
-          <Chip
+          <ButtonBase
             key={vehicle.wireValue}
             role="radio"
             aria-checked={isSelected}
-            icon={<VehicleIcon icon={vehicle.icon} fontSize="small" />}
-            label={vehicle.label}
+            aria-label={vehicle.label}
             onClick={() => onSelect(vehicle)}
             sx={{
-              flexShrink: 0,
-              height: 40,
-              borderRadius: '20px',
+              flex: 1,
+              minWidth: 0,
+              py: 0.75,
+              gap: 0.25,
+              flexDirection: 'column',
+              borderRadius: 3,
               bgcolor: isSelected ? PressColors.navy : '#FFFFFF',
               color: isSelected ? '#FFFFFF' : '#37474F',
-              fontWeight: isSelected ? 700 : 500,
               border: `1px solid ${isSelected ? PressColors.navy : PressColors.outline}`,
-              '& .MuiChip-icon': { color: isSelected ? '#FFFFFF' : PressColors.chipGrey },
-              '&:hover, &:focus-visible': { bgcolor: isSelected ? PressColors.navy : '#ECEFF1' },
+              transition: 'background-color 150ms',
             }}
-          />
+          >
+            <VehicleIcon
+              icon={vehicle.icon}
+              sx={{ fontSize: 22, color: isSelected ? '#FFFFFF' : PressColors.chipGrey }}
+            />
+            <Typography
+              sx={{
+                fontSize: 12.5,
+                fontWeight: isSelected ? 700 : 500,
+                color: 'inherit',
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {vehicle.label}
+            </Typography>
+          </ButtonBase>
         );
       })}
     </Stack>
