@@ -129,6 +129,21 @@ describe('hostile input', () => {
     if (r.status >= 400) expect(Object.keys(r.json as object).sort()).toEqual(errorKeys);
   });
 
+  it('answers a burst of good and bad requests, each as it should', async () => {
+    const paths = [
+      '/rest/v1/products?select=id&id=eq.1',
+      '/rest/v1/products?id=bogus',
+      '/rest/v1/products?id=eq.x',
+    ];
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => h.call('GET', paths[i % 3] ?? '')),
+    );
+    expect(answers.map((a) => a.status)).toEqual(
+      Array.from({ length: 60 }, (_, i) => [200, 400, 400][i % 3]),
+    );
+    expect(answers[0]?.json).toEqual([{ id: 1 }]);
+  });
+
   it('still has its table and keeps serving', async () => {
     const r = await h.call('GET', '/rest/v1/products?select=id&order=id');
     expect(r.status).toBe(200);

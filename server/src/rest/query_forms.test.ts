@@ -105,6 +105,10 @@ describe('filters', () => {
     ['or=(meta->>source.eq.app,id.in.(4,5))', [2, 4, 5]],
     ['or=(name.not.ilike.*a*,tags.cs.{red})', [1]],
     ['"display name"=eq.Dates', [4]],
+    ['name=fts(english).apples', [1]],
+    ['name=wfts.carrot or banana', [2, 3]],
+    ['name=plfts.eggplant', [5]],
+    ['name=like(all).{*a*,*n*}', [2, 5]],
   ])('%s', async (query, expected) => {
     expect(await ids(`${query}&order=id`)).toEqual(expected);
   });
