@@ -7,6 +7,17 @@ import Typography from '@mui/material/Typography';
 import type { PressOrder } from '../../../models/press_order';
 import { PressColors } from './press_colors';
 
+const panelButton = {
+  flex: 1,
+  minWidth: 0,
+  minHeight: 40,
+  borderRadius: 2.5,
+  fontSize: 14,
+  fontWeight: 700,
+  whiteSpace: 'nowrap',
+  '& .MuiButton-startIcon': { marginInlineStart: 0, marginInlineEnd: 0.75 },
+} as const;
+
 interface Props {
   order: PressOrder;
   onCall(): void;
@@ -38,10 +49,9 @@ export function DriverPanel({ order, onCall, onTrack }: Props) {
           disabled={order.driverPhone === ''}
           onClick={onCall}
           sx={{
-            flex: 1,
-            borderRadius: 2.5,
+            ...panelButton,
             color: '#FFFFFF',
-            borderColor: 'rgba(255,255,255,0.5)',
+            border: '1px solid rgba(255,255,255,0.5)',
             '&.Mui-disabled': { color: 'rgba(255,255,255,0.35)', borderColor: 'rgba(255,255,255,0.2)' },
           }}
         >
@@ -54,8 +64,7 @@ export function DriverPanel({ order, onCall, onTrack }: Props) {
           disabled={!live}
           onClick={onTrack}
           sx={{
-            flex: 1,
-            borderRadius: 2.5,
+            ...panelButton,
             bgcolor: PressColors.cyan,
             color: '#FFFFFF',
             '&.Mui-disabled': { bgcolor: 'rgba(255,255,255,0.12)', color: 'rgba(255,255,255,0.4)' },

@@ -23,6 +23,14 @@ export interface OrderCardActions {
   sendLocationRequest(order: PressOrder): void;
 }
 
+const cardButton = {
+  minHeight: 42,
+  borderRadius: 3,
+  fontSize: 15,
+  fontWeight: 700,
+  '& .MuiButton-startIcon': { marginInlineStart: 0, marginInlineEnd: 1 },
+} as const;
+
 interface Props {
   order: PressOrder;
   /** The order whose resend is running, on any card; null when none is. */
@@ -86,9 +94,8 @@ function OrderCardView({ order, retryingOrderId, actions }: Props) {
               )
             }
             sx={{
-              height: 44,
-              borderRadius: 3,
-              fontWeight: 700,
+              ...cardButton,
+              minHeight: 44,
               bgcolor: PressColors.red,
               color: '#FFFFFF',
               '&:hover': { bgcolor: '#B71C1C' },
@@ -106,7 +113,7 @@ function OrderCardView({ order, retryingOrderId, actions }: Props) {
             variant="outlined"
             startIcon={<ShareLocationIcon />}
             onClick={() => actions.sendLocationRequest(order)}
-            sx={{ height: 42, borderRadius: 3, borderColor: PressColors.cyan, color: '#00799A' }}
+            sx={{ ...cardButton, border: `1.5px solid ${PressColors.cyan}`, color: '#00799A' }}
           >
             اطلب موقع الزبون
           </Button>
@@ -116,7 +123,7 @@ function OrderCardView({ order, retryingOrderId, actions }: Props) {
             variant="text"
             startIcon={<SendIcon sx={{ transform: 'scaleX(-1)' }} />}
             onClick={() => actions.sendTrackingLink(order)}
-            sx={{ height: 40, fontWeight: 700, color: PressColors.whatsappGreen }}
+            sx={{ ...cardButton, color: PressColors.whatsappGreen }}
           >
             ابعت رابط التتبّع للزبون
           </Button>

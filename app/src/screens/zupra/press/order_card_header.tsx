@@ -59,7 +59,9 @@ export function OrderCardHeader({ order }: { order: PressOrder }) {
         </Typography>
       </Box>
       <Box sx={{ textAlign: 'end', flexShrink: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 15, color: PressColors.lightCyan }}>
+        <Typography
+          sx={{ fontWeight: 700, fontSize: 14, color: PressColors.lightCyan, whiteSpace: 'nowrap' }}
+        >
           <MoneyText amount={order.price} />
         </Typography>
         <Typography sx={{ fontSize: 11, color: 'rgba(255,255,255,0.55)', letterSpacing: 1 }}>

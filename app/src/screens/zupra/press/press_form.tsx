@@ -186,6 +186,7 @@ export function PressForm({ controller }: { controller: PressController }) {
           )
         }
         sx={{
+          minHeight: 62,
           height: 62,
           borderRadius: 4,
           fontSize: 19,

@@ -119,7 +119,7 @@ export function StoreSetupSheet({ open, store, locate, onLocateFailed, onClose, 
           disabled={locating}
           onClick={() => void grab()}
           startIcon={locating ? <CircularProgress size={18} thickness={5} /> : <MyLocationIcon />}
-          sx={{ height: 52, borderRadius: 3, fontWeight: 700 }}
+          sx={{ minHeight: 52, height: 52, borderRadius: 3, fontSize: 16, fontWeight: 700 }}
         >
           {located ? 'حدّد الموقع من جديد' : 'حدّد موقعي الحالي'}
         </Button>
@@ -129,6 +129,7 @@ export function StoreSetupSheet({ open, store, locate, onLocateFailed, onClose, 
           disabled={!located}
           onClick={() => onSave(name.trim(), draft)}
           sx={{
+            minHeight: 54,
             height: 54,
             borderRadius: 3,
             fontSize: 17,
