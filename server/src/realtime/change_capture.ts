@@ -6,7 +6,7 @@ export const CHANGES_CHANNEL = 'realtime_local_changes';
 const TRIGGER_NAME = 'realtime_local_capture';
 
 // Payloads carry keys, never whole rows: NOTIFY refuses anything over 8000 bytes, and the row is read
-// again per subscriber anyway. A payload that would still be too big (absurdly long keys) is dropped
+// again per subscriber anyway. Key values travel as text, so a bigint past 2^53 still finds its row. A payload that would still be too big (absurdly long keys) is dropped
 // with a warning rather than failing the writer's transaction.
 const INSTALL_SQL = `
 create schema if not exists realtime_local;
@@ -28,8 +28,8 @@ begin
   if tg_op <> 'INSERT' then old_rec := to_jsonb(old); end if;
   if tg_nargs > 0 then
     foreach col in array tg_argv loop
-      if rec is not null then keys := keys || jsonb_build_object(col, rec -> col); end if;
-      if old_rec is not null then old_keys := old_keys || jsonb_build_object(col, old_rec -> col); end if;
+      if rec is not null then keys := keys || jsonb_build_object(col, rec ->> col); end if;
+      if old_rec is not null then old_keys := old_keys || jsonb_build_object(col, old_rec ->> col); end if;
     end loop;
   end if;
   payload := jsonb_build_object(
@@ -131,10 +131,10 @@ export interface Change {
   type: ChangeType;
   /** Commit timestamp, ISO 8601 in UTC. */
   at: string;
-  /** Primary key of the new row (INSERT, UPDATE). */
-  keys: Record<string, unknown> | null;
-  /** Primary key of the old row (UPDATE, DELETE). */
-  oldKeys: Record<string, unknown> | null;
+  /** Primary key of the new row (INSERT, UPDATE), each value as Postgres prints it. */
+  keys: Record<string, string | null> | null;
+  /** Primary key of the old row (UPDATE, DELETE), each value as Postgres prints it. */
+  oldKeys: Record<string, string | null> | null;
 }
 
 const TYPES = new Set<string>(['INSERT', 'UPDATE', 'DELETE']);
@@ -151,7 +151,12 @@ export function parseChange(payload: string): Change | undefined {
   if (typeof o.schema !== 'string' || typeof o.table !== 'string' || typeof o.type !== 'string')
     return undefined;
   if (!TYPES.has(o.type)) return undefined;
-  const obj = (x: unknown) => (typeof x === 'object' && x !== null ? (x as Record<string, unknown>) : null);
+  const obj = (x: unknown) => {
+    if (typeof x !== 'object' || x === null) return null;
+    const out: Record<string, string | null> = {};
+    for (const [k, v] of Object.entries(x)) out[k] = typeof v === 'string' ? v : null;
+    return out;
+  };
   return {
     schema: o.schema,
     table: o.table,

@@ -169,6 +169,33 @@ describe('deletes', () => {
   });
 });
 
+describe('keys', () => {
+  it('follows a row by a key of two columns', async () => {
+    await h.db.query(`insert into public.pairs (a, b) values (1, 'x'), (1, 'y')`);
+    const sub = await subscribe(await client(), [{ event: 'UPDATE', table: 'pairs' }]);
+    await h.db.query(`update public.pairs set v = 5 where a = 1 and b = 'y'`);
+    const got = await waitFor(sub.changes, (c) => c.eventType === 'UPDATE');
+    expect(got.new).toEqual({ a: 1, b: 'y', v: 5 });
+    expect(got.old).toEqual({ a: 1, b: 'y' });
+    const deleted = await subscribe(await client(), [
+      { event: 'DELETE', table: 'pairs', filter: 'a=eq.1,b=eq.x' },
+    ]);
+    await h.db.query(`delete from public.pairs where a = 1`);
+    expect((await waitFor(deleted.changes, () => true)).old).toEqual({ a: 1, b: 'x' });
+    await pause(QUIET_MS);
+    expect(deleted.changes).toHaveLength(1);
+  });
+
+  it('finds the row of a bigint key past 2^53', async () => {
+    await h.db.query(`insert into public.big values (9007199254740993, 0)`);
+    const sub = await subscribe(await client(), [{ event: 'UPDATE', table: 'big' }]);
+    await h.db.query(`update public.big set v = 1 where id = 9007199254740993`);
+    const got = await waitFor(sub.changes, () => true);
+    // The client itself turns int8 text into a JS number; what matters is that the row was found.
+    expect(got.new.v).toBe(1);
+  });
+});
+
 describe('access tokens', () => {
   it('switches the caller of a channel when a new token arrives', async () => {
     const a = await user();

@@ -23,9 +23,22 @@ const matchesEvent = (b: Binding, c: Change) =>
   (b.schema === '*' || b.schema === c.schema) &&
   (b.table === null || b.table === c.table);
 
-// Values of a primary key come from to_jsonb: give them back as text and let the comparison cast.
-const asParam = (v: unknown) =>
-  typeof v === 'string' ? v : v === null || v === undefined ? null : JSON.stringify(v);
+const NUMERIC = new Set(['int2', 'int4', 'int8', 'float4', 'float8', 'numeric', 'oid']);
+
+/**
+ * The old key as the client expects it in `old_record`: JSON numbers and booleans where the text
+ * says so exactly (a bigint past 2^53 stays text, as its digits would otherwise change).
+ */
+function typedKeys(table: TableInfo, keys: Record<string, string | null>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [name, text] of Object.entries(keys)) {
+    const type = table.columns.find((c) => c.name === name)?.type ?? 'text';
+    if (text !== null && NUMERIC.has(type) && String(Number(text)) === text) out[name] = Number(text);
+    else if (type === 'bool' && (text === 'true' || text === 'false')) out[name] = text === 'true';
+    else out[name] = text;
+  }
+  return out;
+}
 
 /**
  * Fans captured changes out to the joined channels. Changes are handled one at a time, in the order
@@ -123,7 +136,7 @@ export class ChangeFeed {
       return interested;
     const params: unknown[] = [];
     const where = table.primaryKey.map((k) => {
-      params.push(asParam(keys[k]));
+      params.push(keys[k] ?? null);
       return `t.${quoteIdent(k)} = $${params.length}`;
     });
     const tests: string[] = [];
@@ -152,7 +165,7 @@ export class ChangeFeed {
     if (!keys) return undefined;
     const params: unknown[] = [];
     const where = table.primaryKey.map((k) => {
-      params.push(asParam(keys[k]));
+      params.push(keys[k] ?? null);
       return `t.${quoteIdent(k)} = $${params.length}`;
     });
     const tests = bindings.map((b, i) => {
@@ -169,7 +182,7 @@ export class ChangeFeed {
     const record = typeof row.r === 'string' ? JSON.parse(row.r) : row.r;
     return message(table, change, ids, {
       record,
-      ...(change.type === 'UPDATE' ? { old_record: change.oldKeys ?? {} } : {}),
+      ...(change.type === 'UPDATE' ? { old_record: typedKeys(table, change.oldKeys ?? {}) } : {}),
     });
   }
 
@@ -201,7 +214,7 @@ export class ChangeFeed {
     if (row?.allowed !== true) return undefined;
     const ids = checkable.filter((_, i) => row[`m${i}`] === true).map((b) => b.id);
     if (ids.length === 0) return undefined;
-    return message(table, change, ids, { old_record: oldKeys });
+    return message(table, change, ids, { old_record: typedKeys(table, oldKeys) });
   }
 }
 

@@ -29,6 +29,14 @@ alter publication supabase_realtime add table public.notes;
 create table public.board (id int primary key, title text not null);
 alter publication supabase_realtime add table public.board;
 
+-- pairs: a two-column key, no row security.
+create table public.pairs (a int, b text, v int not null default 0, primary key (a, b));
+alter publication supabase_realtime add table public.pairs;
+
+-- big: keys past 2^53.
+create table public.big (id bigint primary key, v int not null default 0);
+alter publication supabase_realtime add table public.big;
+
 -- hidden: not published.
 create table public.hidden (id int primary key, title text);
 `;
