@@ -41,6 +41,8 @@ export class Connection implements ChannelSink {
   // Frames are handled in arrival order (a leave must not overtake its join); heartbeats skip the line.
   private chain: Promise<void> = Promise.resolve();
   private open = true;
+  /** When the client last sent anything (ms since the epoch); a silent client is taken for gone. */
+  lastSeen = Date.now();
 
   constructor(
     private readonly ws: WebSocket,
@@ -49,6 +51,7 @@ export class Connection implements ChannelSink {
     private readonly d: ConnectionDeps,
   ) {
     ws.on('message', (data, isBinary) => {
+      this.lastSeen = Date.now();
       if (isBinary) {
         this.receiveBinary(
           Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data),
@@ -251,6 +254,15 @@ export class Connection implements ChannelSink {
       return;
     }
     this.ws.send(encodeFrame(this.vsn, frame));
+  }
+
+  /** Drops a client that stopped sending (not even heartbeats): its channels would be read for nobody. */
+  dropIfSilent(now: number, idleMs: number): boolean {
+    if (now - this.lastSeen <= idleMs) return false;
+    this.d.log('realtime: closing a socket that sent no heartbeat in time');
+    this.dispose();
+    this.ws.terminate();
+    return true;
   }
 
   /** Ends the socket (server shutting down); resolves once it is closed or after `graceMs`. */

@@ -19,6 +19,12 @@ export interface RealtimeOptions {
   maxPayload?: number;
   /** Bytes a socket may have unsent before it is dropped as a stalled consumer. */
   maxBuffered?: number;
+  /**
+   * A socket that sends nothing for this long is dropped, as Phoenix servers do, so the channels of
+   * a vanished client stop costing a read per change. The client heartbeats every 25 s, but a
+   * background tab's timers may fire only once a minute: the default leaves room for that.
+   */
+  idleMs?: number;
 }
 
 export interface Realtime {
@@ -113,12 +119,23 @@ export async function attachRealtime(
   };
   server.on('upgrade', onUpgrade);
 
+  const idleMs = options.idleMs ?? 120_000;
+  const sweeper = setInterval(
+    () => {
+      const at = Date.now();
+      for (const c of connections) if (c.dropIfSilent(at, idleMs)) connections.delete(c);
+    },
+    Math.max(50, Math.min(idleMs / 2, 15_000)),
+  );
+  sweeper.unref();
+
   return {
     refresh: capture,
     stats: () => ({ sockets: connections.size, channels: feed.size }),
     async close() {
       if (closing) return;
       closing = true;
+      clearInterval(sweeper);
       server.off('upgrade', onUpgrade);
       for (const socket of pending) socket.destroy();
       pending.clear();

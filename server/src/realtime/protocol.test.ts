@@ -386,6 +386,32 @@ describe('clean-up', () => {
   });
 });
 
+describe('silent clients', () => {
+  it('drops a socket that stops sending and keeps one that heartbeats', async () => {
+    const own = await startHarness({ idleMs: 400 });
+    const silent = await RawSocket.open(own.socketUrl());
+    const lively = await RawSocket.open(own.socketUrl());
+    const silentClosed = new Promise<void>((resolve) => silent.ws.once('close', () => resolve()));
+    let livelyClosed = false;
+    lively.ws.once('close', () => {
+      livelyClosed = true;
+    });
+    const beat = setInterval(() => lively.send([null, 'hb', 'phoenix', 'heartbeat', {}]), 100);
+    try {
+      await Promise.race([
+        silentClosed,
+        new Promise((_, reject) => setTimeout(() => reject(new Error('still open')), 2000)),
+      ]);
+      expect(livelyClosed).toBe(false);
+      expect(own.realtime.stats().sockets).toBe(1);
+    } finally {
+      clearInterval(beat);
+      lively.close();
+      await own.close();
+    }
+  });
+});
+
 describe('close', () => {
   it('ends every socket and stops listening, without hanging', async () => {
     const own = await startHarness();

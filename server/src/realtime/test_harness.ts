@@ -90,7 +90,7 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(): Promise<Harness> {
+export async function startHarness(options: { idleMs?: number } = {}): Promise<Harness> {
   const { db, drop } = await openDatabase();
   const secret = randomBytes(32).toString('hex');
   const anonKey = await signToken(secret, { role: 'anon', iss: 'local' });
@@ -129,7 +129,7 @@ export async function startHarness(): Promise<Harness> {
   const url = `http://127.0.0.1:${port}`;
   ctx.publicUrl = url;
   const clockOffset = { ms: 0 };
-  const realtime = await attachRealtime(ctx, server, { now: () => Date.now() + clockOffset.ms });
+  const realtime = await attachRealtime(ctx, server, { now: () => Date.now() + clockOffset.ms, ...options });
   return {
     db,
     url,
