@@ -128,8 +128,16 @@ export const AuthService = {
     if (cleanEmail !== '') await preferences.set(USER_KEYS.email, cleanEmail);
     else await preferences.remove(USER_KEYS.email);
     const secret = trimmed(authSecret);
-    if (secret !== '') await secureStore.set(USER_KEYS.authSecret, secret);
-    else await secureStore.remove(USER_KEYS.authSecret);
+    try {
+      if (secret !== '') await secureStore.set(USER_KEYS.authSecret, secret);
+      else await secureStore.remove(USER_KEYS.authSecret);
+    } catch (error) {
+      // Without a working secure store the secret is not kept at all (never in clear); the backend
+      // client's own session still carries the merchant until it expires.
+      debugLog(
+        `Secure store unavailable, sign-in secret not kept: ${error instanceof Error ? error.name : 'error'}`,
+      );
+    }
     void authPushHooks.refreshCurrentTokenRegistration().catch(() => undefined);
     debugLog(`✅ تم حفظ المستخدم: ${id}, ${appConstants.userRole}, ${phone}`);
   },
