@@ -118,19 +118,23 @@ async function main(): Promise<void> {
         undefined,
         { timeout: 60_000 },
       );
+      // The round trips the owner waits for: everything sent between the press and the new card.
+      const untilCard = apiRequests.length - before;
       await sent.waitFor({ timeout: 60_000 });
+      // The name update after a press is not waited for; give it time to go out so it is counted.
+      await page.waitForTimeout(2000);
       const probes = await readProbes(page);
       const trips = apiRequests.slice(before);
-      roundTrips.push(trips.length);
+      roundTrips.push(untilCard);
       pressToCard.push((probes.card ?? 0) - (probes.press ?? 0));
       digitToQuote.push((probes.quote ?? 0) - (probes.lastKey ?? 0));
       console.log(
-        `round ${round}: ${trips.length} round trips (${trips.join(', ')}), press→card ${Math.round(
+        `round ${round}: ${untilCard} round trips to the card (${trips.slice(0, untilCard).join(', ')}); after it, not waited for: ${trips.slice(untilCard).join(', ') || 'none'}; press→card ${Math.round(
           (probes.card ?? 0) - (probes.press ?? 0),
         )} ms, digit→quote ${Math.round((probes.quote ?? 0) - (probes.lastKey ?? 0))} ms`,
       );
       // Let the success message go, so the next round waits for its own.
-      await page.waitForTimeout(4500);
+      await page.waitForTimeout(2500);
     }
     console.log(
       JSON.stringify({
