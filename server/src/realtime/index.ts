@@ -36,6 +36,9 @@ export interface Realtime {
 }
 
 function refuse(socket: Duplex, status: 400 | 401 | 503, message: string): void {
+  // The client may already be gone: an error from writing to it must not become an uncaught one.
+  socket.on('error', () => undefined);
+  if (socket.destroyed) return;
   const body = JSON.stringify({ message });
   const text = { 400: 'Bad Request', 401: 'Unauthorized', 503: 'Service Unavailable' }[status];
   socket.end(
@@ -72,7 +75,12 @@ export async function attachRealtime(
   const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxPayload ?? 1024 * 1024 });
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      return; // not a path of ours, whatever it is
+    }
     if (url.pathname !== REALTIME_PATH && url.pathname !== `${REALTIME_PATH}/`) return;
     if (closing) return refuse(socket, 503, 'shutting down');
     const vsn = (url.searchParams.get('vsn') ?? '2.0.0') as Vsn;

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { type Harness, newId, RawSocket, startHarness, upgradeStatus, waitFor } from './test_harness';
@@ -313,6 +314,25 @@ describe('the upgrade', () => {
     ['an unknown serializer', { vsn: '3.0.0' }, 400],
   ])('with %s answers %s', async (_what, params, status) => {
     expect(await upgradeStatus(h.socketUrl(params))).toBe(status);
+  });
+
+  it.each<[string, string | null]>([
+    ['http://[::1', null],
+    ['/realtime/v1/websocket?apikey=%ZZ&vsn=2.0.0', 'HTTP/1.1 401 Unauthorized'],
+    ['/realtime/v1/websocket?vsn=%00&apikey=x', 'HTTP/1.1 400 Bad Request'],
+  ])('survives the garbage request target %s', async (target, statusLine) => {
+    const socket = connect(Number(new URL(h.url).port), '127.0.0.1');
+    const answer = new Promise<string | null>((resolve) => {
+      socket.once('data', (d) => resolve(d.toString().split('\r\n')[0] ?? ''));
+      setTimeout(() => resolve(null), 1000);
+    });
+    socket.write(
+      `GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+        'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+    );
+    expect(await answer).toBe(statusLine);
+    socket.destroy();
+    expect(await upgradeStatus(h.socketUrl())).toBe(101);
   });
 
   it("refuses a user's session token as the key", async () => {
