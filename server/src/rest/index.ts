@@ -2,6 +2,7 @@ import { AuthFailure, type StackContext } from '../context';
 import { type Claims, runAs } from '../db/claims';
 import { isPgError } from '../db/types';
 import { type Handler, header, json, type StackRequest, type StackResponse } from '../http/types';
+import { type Body, bodyOf, readJsonBody } from './body';
 import { CacheMiss, errorResponse, invalidBody, RestError, tableMissing, toRestError } from './errors';
 import type { Source } from './field';
 import { quoteIdent } from './ident';
@@ -10,7 +11,8 @@ import { planMutation, qualified } from './mutation';
 import { checkProfile, negotiate, type Preferences, parsePrefer, type Shape } from './negotiate';
 import { parseQuery } from './query';
 import { readSql, runRead } from './read';
-import { chooseForBody, chooseRoutine, getArgs, planRpc } from './rpc';
+import { planRpc } from './rpc';
+import { chooseRoutine, getArgs } from './rpc_choice';
 import { type Schema, SchemaCache } from './schema_cache';
 import { Params } from './sql_params';
 import { deleteSql, updateSql } from './update';
@@ -37,16 +39,6 @@ async function callerOf(ctx: StackContext, req: StackRequest): Promise<Claims> {
     throw new RestError(401, 'PGRST301', e.message, null, null, {
       'www-authenticate': `Bearer error="invalid_token", error_description="${said}"`,
     });
-  }
-}
-
-function parseBody(req: StackRequest): unknown {
-  const text = req.body.toString('utf8');
-  if (text.trim() === '') return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw invalidBody();
   }
 }
 
@@ -77,7 +69,7 @@ interface Ask {
   shape: Shape;
 }
 
-function planTable(schema: Schema, name: string, a: Ask, body: unknown): Plan {
+function planTable(schema: Schema, name: string, a: Ask, body: Body | undefined): Plan {
   const rel = schema.relations.get(name);
   if (!rel) throw tableMissing(name);
   const q = parseQuery(a.req.url.searchParams, name);
@@ -108,16 +100,16 @@ function planTable(schema: Schema, name: string, a: Ask, body: unknown): Plan {
   });
 }
 
-function planCall(schema: Schema, name: string, a: Ask, body: unknown): Plan {
+function planCall(schema: Schema, name: string, a: Ask, body: Body | undefined): Plan {
   const search = a.req.url.searchParams;
   const byGet = a.method === 'GET' || a.method === 'HEAD';
   if (byGet) {
     const { args, skip } = getArgs(schema, name, search);
-    const choice = chooseRoutine(schema, name, args, args, a.prefs);
+    const choice = chooseRoutine(schema, name, bodyOf(args), a.prefs);
     const q = parseQuery(search, name, skip);
     return planRpc({ choice, q, prefs: a.prefs, shape: a.shape, head: a.method === 'HEAD', readOnly: true });
   }
-  const choice = chooseForBody(schema, name, body, a.prefs);
+  const choice = chooseRoutine(schema, name, body, a.prefs);
   const q = parseQuery(search, name);
   return planRpc({ choice, q, prefs: a.prefs, shape: a.shape, head: false, readOnly: false });
 }
@@ -164,13 +156,13 @@ export function createRestHandler(ctx: StackContext): Handler {
     } else if (first === 'rpc' && second !== undefined && segments.length === 2) {
       if (!reading && method !== 'POST')
         throw new RestError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
-      const body = reading ? undefined : parseBody(req);
+      const body = reading ? undefined : readJsonBody(req);
       plan = await withSchema(cache, (s) => planCall(s, second, a, body));
     } else if (segments.length === 1) {
       if (!TABLE_METHODS.split(', ').includes(method)) {
         throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
       }
-      const body = method === 'POST' || method === 'PATCH' ? parseBody(req) : undefined;
+      const body = method === 'POST' || method === 'PATCH' ? readJsonBody(req) : undefined;
       plan = await withSchema(cache, (s) => planTable(s, first, a, body));
     } else {
       throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');

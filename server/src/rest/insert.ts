@@ -1,3 +1,4 @@
+import { type Body, isObject } from './body';
 import { columnMissing, invalidBody, payloadColumnMissing } from './errors';
 import { quoteIdent } from './ident';
 import { qualified } from './mutation';
@@ -8,12 +9,11 @@ import type { Params } from './sql_params';
 
 type Row = Record<string, unknown>;
 
-const isRow = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** One object or an array of objects. */
-export function bodyRows(body: unknown): Row[] {
-  if (isRow(body)) return [body];
-  if (Array.isArray(body) && body.every(isRow)) return body;
+/** One object or an array of objects, and the JSON text of them as an array. */
+function bodyRows(body: Body): { rows: Row[]; arrayText: string } {
+  if (isObject(body.value)) return { rows: [body.value], arrayText: `[${body.text}]` };
+  if (Array.isArray(body.value) && body.value.every(isObject))
+    return { rows: body.value, arrayText: body.text };
   throw invalidBody('Expected a JSON object or an array of JSON objects');
 }
 
@@ -48,8 +48,8 @@ function conflictClause(cols: string[], q: QueryParts, prefs: Preferences, rel: 
 }
 
 /** The insert (or upsert) statement, without `returning`; undefined when there is nothing to insert. */
-export function insertSql(body: unknown, q: QueryParts, prefs: Preferences, rel: Relation, params: Params) {
-  const rows = bodyRows(body);
+export function insertSql(body: Body, q: QueryParts, prefs: Preferences, rel: Relation, params: Params) {
+  const { rows, arrayText } = bodyRows(body);
   if (rows.length === 0) return undefined;
   const cols = insertColumns(rows, q, rel);
   const table = qualified(rel.name);
@@ -64,16 +64,15 @@ export function insertSql(body: unknown, q: QueryParts, prefs: Preferences, rel:
   const gaps = rows.some((r) => cols.some((c) => !(c in r)));
   if (prefs.missingDefault && gaps) {
     // Row by row, so that a key absent from an object can take its column default.
-    const values = rows.map((r) => {
-      const ref = params.add(JSON.stringify(r), 'json');
-      const exprs = cols.map((c) =>
-        c in r ? `(json_populate_record(null::${table}, ${ref})).${quoteIdent(c)}` : 'default',
-      );
+    const all = params.add(arrayText, 'jsonb');
+    const values = rows.map((r, i) => {
+      const row = `(jsonb_populate_record(null::${table}, ${all} -> ${i}))`;
+      const exprs = cols.map((c) => (c in r ? `${row}.${quoteIdent(c)}` : 'default'));
       return `(${exprs.join(', ')})`;
     });
     return `insert into ${table} (${names}) values ${values.join(', ')}${conflict}`;
   }
   // Postgres converts the JSON values to the column types itself (objects to jsonb, arrays to arrays).
-  const source = `json_populate_recordset(null::${table}, ${params.add(JSON.stringify(rows), 'json')})`;
+  const source = `json_populate_recordset(null::${table}, ${params.add(arrayText, 'json')})`;
   return `insert into ${table} (${names}) select ${names} from ${source} pgrst_body${conflict}`;
 }

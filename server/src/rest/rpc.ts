@@ -1,90 +1,28 @@
 import type { Queryable } from '../db/types';
 import type { StackResponse } from '../http/types';
-import { CacheMiss, invalidBody, RestError } from './errors';
 import type { Source } from './field';
 import { quoteIdent } from './ident';
 import type { Preferences, Shape } from './negotiate';
 import type { QueryParts } from './query';
 import { readSql, runRead } from './read';
-import type { Routine, Schema } from './schema_cache';
+import type { Choice } from './rpc_choice';
 import { rowsOf, shapeBody } from './shape';
 import { Params } from './sql_params';
 
 /** Calling a function of schema public by name with named arguments: `/rest/v1/rpc/<fn>`. */
 
-const JSON_TYPES = new Set(['json', 'jsonb']);
-
-interface Choice {
-  routine: Routine;
-  /** Named arguments, or the whole body as the one json argument. */
-  args: Record<string, unknown> | { whole: unknown };
-}
-
-function notFound(name: string, keys: string[]): CacheMiss {
-  const listed = [...keys].sort().join(', ');
-  const sig = keys.length > 0 ? `public.${name}(${listed})` : `public.${name} without parameters`;
-  const params = keys.length > 0 ? `with parameters ${listed}` : 'without parameters';
-  return new CacheMiss(
-    404,
-    'PGRST202',
-    `Could not find the function ${sig} in the schema cache`,
-    `Searched for the function public.${name} ${params} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
-  );
-}
-
-export function chooseRoutine(
-  schema: Schema,
-  name: string,
-  args: Record<string, unknown>,
-  body: unknown,
-  prefs: Preferences,
-): Choice {
-  const candidates = schema.routines.get(name) ?? [];
-  const keys = Object.keys(args);
-  const single = candidates.filter(
-    (r) =>
-      r.args.length === 1 &&
-      JSON_TYPES.has(r.args[0]?.type ?? '') &&
-      (r.args[0]?.name === '' || prefs.singleObject),
-  );
-  if (prefs.singleObject && single.length === 1 && single[0])
-    return { routine: single[0], args: { whole: body } };
-  const named = candidates.filter(
-    (r) =>
-      keys.every((k) => r.args.some((a) => a.name === k)) &&
-      r.args.every((a) => a.hasDefault || keys.includes(a.name)),
-  );
-  if (named.length === 1 && named[0]) return { routine: named[0], args };
-  if (named.length > 1) {
-    const sigs = named.map(
-      (r) => `public.${name}(${r.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`,
-    );
-    throw new RestError(
-      300,
-      'PGRST203',
-      `Could not choose the best candidate function between: ${sigs.join(', ')}`,
-      null,
-      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
-    );
-  }
-  if (single.length === 1 && single[0] && single[0].args[0]?.name === '') {
-    return { routine: single[0], args: { whole: body } };
-  }
-  throw notFound(name, keys);
-}
-
 /** `"public"."fn"(a => pgrst_args.a, …)` and the FROM items that supply the arguments. */
 function callSql(choice: Choice, params: Params): { call: string; argsFrom: string } {
   const fn = `"public".${quoteIdent(choice.routine.name)}`;
-  if ('whole' in choice.args) {
+  if (choice.whole) {
     const type = choice.routine.args[0]?.type ?? 'json';
-    return { call: `${fn}(${params.add(JSON.stringify(choice.args.whole), type)})`, argsFrom: '' };
+    return { call: `${fn}(${params.add(choice.json, type)})`, argsFrom: '' };
   }
-  const given = choice.routine.args.filter((a) => a.name in (choice.args as Record<string, unknown>));
+  const given = choice.routine.args.filter((a) => choice.given.has(a.name));
   if (given.length === 0) return { call: `${fn}()`, argsFrom: '' };
   // Postgres converts each JSON value to the argument's type, exactly as it does for table rows.
   const defs = given.map((a) => `${quoteIdent(a.name)} ${a.type}`).join(', ');
-  const argsFrom = `json_to_record(${params.add(JSON.stringify(choice.args), 'json')}) as pgrst_args(${defs})`;
+  const argsFrom = `json_to_record(${params.add(choice.json, 'json')}) as pgrst_args(${defs})`;
   const named = given
     .map((a) => `${a.variadic ? 'variadic ' : ''}${quoteIdent(a.name)} => pgrst_args.${quoteIdent(a.name)}`)
     .join(', ');
@@ -98,18 +36,6 @@ export interface RpcRequest {
   shape: Shape;
   head: boolean;
   readOnly: boolean;
-}
-
-/** Splits a GET call's query string into the function's arguments and the rest. */
-export function getArgs(
-  schema: Schema,
-  name: string,
-  search: URLSearchParams,
-): { args: Record<string, string>; skip: Set<string> } {
-  const argNames = new Set((schema.routines.get(name) ?? []).flatMap((r) => r.args.map((a) => a.name)));
-  const args: Record<string, string> = {};
-  for (const [k, v] of search) if (argNames.has(k)) args[k] = v;
-  return { args, skip: new Set(Object.keys(args)) };
 }
 
 const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8' };
@@ -164,16 +90,4 @@ export function planRpc(r: RpcRequest): (tx: Queryable) => Promise<StackResponse
       text === '[]' ? 'null' : shapeBody({ body: text, n: 1 }, { single: true, stripNulls: false }).body;
     return { status: 200, headers: JSON_HEADERS, body };
   };
-}
-
-/** Named arguments of a POST body; a body that is no object can only go whole to one json argument. */
-export function chooseForBody(schema: Schema, name: string, body: unknown, prefs: Preferences): Choice {
-  if (body === undefined || (typeof body === 'object' && body !== null && !Array.isArray(body))) {
-    return chooseRoutine(schema, name, (body ?? {}) as Record<string, unknown>, body ?? {}, prefs);
-  }
-  const single = (schema.routines.get(name) ?? []).filter(
-    (r) => r.args.length === 1 && JSON_TYPES.has(r.args[0]?.type ?? ''),
-  );
-  if (single.length === 1 && single[0]) return { routine: single[0], args: { whole: body } };
-  throw invalidBody('Expected a JSON object of named arguments');
 }

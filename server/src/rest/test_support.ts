@@ -39,6 +39,8 @@ create policy items_update on public.items for update to authenticated
   using (owner_id = (select auth.uid())) with check (owner_id = (select auth.uid()));
 create policy items_delete on public.items for delete to authenticated using (owner_id = (select auth.uid()));
 
+create table public.ledger (id bigint primary key, amount numeric);
+
 create function public.add(a int, b int default 1) returns int language sql immutable as $$ select a + b $$;
 create function public.my_items(p_status text default null) returns setof public.items language sql stable
   as $$ select * from public.items where p_status is null or status = p_status order by id $$;
@@ -53,6 +55,7 @@ create function public.fail(msg text) returns void language plpgsql
 create function public.echo(jsonb) returns jsonb language sql immutable as $$ select $1 $$;
 create function public.nums(n int) returns setof int language sql immutable as $$ select generate_series(1, n) $$;
 create function public.whoami() returns text language sql stable as $$ select coalesce(auth.uid()::text, 'nobody') $$;
+create function public.exact(p numeric) returns numeric language sql immutable as $$ select p $$;
 create function public.tagged(p_tags text[]) returns text[] language sql immutable as $$ select p_tags $$;
 create function public.bump_stock(p_id int) returns int language sql
   as $$ update public.products set stock = stock + 1 where id = p_id returning stock $$;

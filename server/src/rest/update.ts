@@ -1,3 +1,4 @@
+import { type Body, isObject } from './body';
 import { invalidBody, payloadColumnMissing, RestError } from './errors';
 import type { Source } from './field';
 import { quoteIdent } from './ident';
@@ -27,18 +28,16 @@ function targetRows(q: QueryParts, rel: Relation, src: Source, params: Params): 
 }
 
 /** The update statement without `returning`; undefined for an empty patch. */
-export function updateSql(body: unknown, q: QueryParts, rel: Relation, src: Source, params: Params) {
+export function updateSql(body: Body, q: QueryParts, rel: Relation, src: Source, params: Params) {
   requireFilter(q, 'UPDATE');
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw invalidBody('Expected a JSON object');
-  }
-  let cols = Object.keys(body);
+  if (!isObject(body.value)) throw invalidBody('Expected a JSON object');
+  let cols = Object.keys(body.value);
   if (q.columns) cols = q.columns;
   for (const c of cols) if (!rel.columns.has(c)) throw payloadColumnMissing(rel.name, c);
   if (cols.length === 0) return undefined;
   const table = qualified(rel.name);
   const names = cols.map(quoteIdent).join(', ');
-  const values = `(select ${names} from json_populate_record(null::${table}, ${params.add(JSON.stringify(body), 'json')}))`;
+  const values = `(select ${names} from json_populate_record(null::${table}, ${params.add(body.text, 'json')}))`;
   return `update ${table} set (${names}) = ${values} ${targetRows(q, rel, src, params)}`;
 }
 

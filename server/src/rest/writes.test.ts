@@ -264,3 +264,30 @@ describe('delete', () => {
     expect(await names()).toEqual(['1:one', '2:two', '3:three']);
   });
 });
+
+describe('numbers', () => {
+  // Beyond what a JavaScript double holds: the digits must reach the database and come back as sent.
+  const id = '9007199254740993';
+  const amount = '12345678901234567890.123456789';
+
+  it('keeps every digit of big integers and long numerics on insert and update', async () => {
+    const r = await h.call('POST', '/rest/v1/ledger?select=id,amount', {
+      rawBody: `{"id": ${id}, "amount": ${amount}}`,
+      headers: representation,
+    });
+    expect(r.status).toBe(201);
+    expect(r.text).toBe(`[{"id":${id},"amount":${amount}}]`);
+    const u = await h.call('PATCH', `/rest/v1/ledger?id=eq.${id}&select=amount`, {
+      rawBody: `{"amount": ${amount}1}`,
+      headers: representation,
+    });
+    expect(u.text).toBe(`[{"amount":${amount}1}]`);
+  });
+
+  it('passes function arguments with every digit, and refuses one out of range', async () => {
+    const r = await h.call('POST', '/rest/v1/rpc/exact', { rawBody: `{"p": ${amount}}` });
+    expect(r.text).toBe(amount);
+    const big = await h.call('POST', '/rest/v1/rpc/add', { rawBody: '{"a": 1e400}' });
+    expect(big.status).toBe(400);
+  });
+});
