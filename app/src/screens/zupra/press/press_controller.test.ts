@@ -1,0 +1,135 @@
+import { describe, expect, it, vi } from 'vitest';
+import { PressVehicle } from '../../../models/press_vehicle';
+import { Store } from '../../../models/store_model';
+import { PressController } from './press_controller';
+import { makeAvailability } from './press_fixtures';
+import type { PlacementRequest, PressServices } from './press_ports';
+
+const makeStore = (overrides: Record<string, unknown> = {}) =>
+  Store.fromJson({ id: 'store-1', name: 'مطعم الياسمين', latitude: 33.51, longitude: 36.27, ...overrides });
+
+function makeServices(overrides: Partial<PressServices> = {}): PressServices {
+  return {
+    resolvePhoneAddress: vi.fn(async () => null),
+    quoteFee: vi.fn(async () => null),
+    orders: {
+      fetchRecentTrips: vi.fn(async () => []),
+      fetchDriverProfile: vi.fn(async () => null),
+      subscribe: vi.fn(() => () => {}),
+      confirmDispatch: vi.fn(async () => ({ status: 'pending' })),
+    },
+    currentUserId: vi.fn(async () => 'owner-1'),
+    checkAvailability: vi.fn(async () => makeAvailability()),
+    place: vi.fn(async () => ({ id: 'trip-1' })),
+    confirmDispatch: vi.fn(async () => ({ status: 'pending' })),
+    updateRecipientName: vi.fn(async () => {}),
+    suggestCurrentDestination: vi.fn(async () => ({ addressText: '', latitude: null, longitude: null })),
+    updateStoreLocation: vi.fn(async (store) => store),
+    renameStore: vi.fn(async () => null),
+    openExternal: vi.fn(async () => true),
+    ...overrides,
+  };
+}
+
+function setup(services: PressServices = makeServices(), store = makeStore()) {
+  const toasts: { message: string; ok: boolean }[] = [];
+  const controller = new PressController(store, services, (message, ok = false) =>
+    toasts.push({ message, ok }),
+  );
+  controller.start();
+  return { controller, services, toasts };
+}
+
+function fillNewCustomer(controller: PressController) {
+  controller.setPhone('0944 555 666');
+  controller.setFee('٣٠٠٠');
+}
+
+const requestIdOf = (services: PressServices, call: number) =>
+  (vi.mocked(services.place).mock.calls[call]?.[0] as PlacementRequest).extraMetadata.client_request_id;
+
+describe('the press', () => {
+  it('sends one stop with the typed fee, clears the form and says it is searching', async () => {
+    const { controller, services, toasts } = setup();
+    fillNewCustomer(controller);
+    controller.setOrderValue('25000');
+    expect(controller.canPress).toBe(true);
+    await controller.press();
+    const request = vi.mocked(services.place).mock.calls[0]?.[0] as PlacementRequest;
+    expect(request.serviceSubtypeOverride).toBe('food_moto');
+    expect(request.stops).toHaveLength(1);
+    expect(request.stops[0]).toMatchObject({ deliveryFee: 3000, quotedDeliveryFee: 3000, orderValue: 25000 });
+    expect(services.confirmDispatch).toHaveBeenCalledWith('trip-1');
+    expect(controller.phone).toBe('');
+    expect(controller.sending).toBe(false);
+    expect(toasts).toEqual([{ message: 'عم ندوّر على سائق…', ok: true }]);
+  });
+
+  it('a failed press keeps the form, and pressing the same form again reuses its request id', async () => {
+    const place = vi
+      .fn<PressServices['place']>()
+      .mockRejectedValueOnce(new Error('store_closed'))
+      .mockResolvedValue({ id: 'trip-1' });
+    const { controller, services, toasts } = setup(makeServices({ place }));
+    fillNewCustomer(controller);
+    await controller.press();
+    expect(toasts[0]).toEqual({ message: 'محلّك مسكّر حالياً — افتحه قبل إرسال الطلبات.', ok: false });
+    expect(controller.phone).toBe('0944 555 666');
+    expect(controller.sending).toBe(false);
+    await controller.press();
+    expect(requestIdOf(services, 1)).toBe(requestIdOf(services, 0));
+  });
+
+  it('a changed form after a failure is a new request', async () => {
+    const place = vi.fn<PressServices['place']>().mockRejectedValueOnce(new Error('offline'));
+    const { controller, services } = setup(makeServices({ place }));
+    fillNewCustomer(controller);
+    await controller.press();
+    controller.setFee('3500');
+    await controller.press();
+    expect(requestIdOf(services, 1)).not.toBe(requestIdOf(services, 0));
+  });
+
+  it('a second press while sending does nothing', async () => {
+    let finish!: (value: { id: string }) => void;
+    const place = vi.fn(() => new Promise<{ id: string }>((resolve) => (finish = resolve)));
+    const { controller } = setup(makeServices({ place }));
+    fillNewCustomer(controller);
+    const first = controller.press();
+    expect(controller.canPress).toBe(false);
+    await controller.press();
+    finish({ id: 'trip-1' });
+    await first;
+    expect(place).toHaveBeenCalledTimes(1);
+  });
+
+  it('a store without a position can never press', () => {
+    const { controller } = setup(makeServices(), makeStore({ latitude: null }));
+    fillNewCustomer(controller);
+    expect(controller.canPress).toBe(false);
+  });
+});
+
+describe('vehicle change', () => {
+  it('clears quote, fee and availability, then quotes the known customer for the new vehicle', async () => {
+    const quoteFee = vi.fn<PressServices['quoteFee']>(async (_d, vehicle) => ({
+      fee: vehicle === 'taxi_public' ? 9000 : 4500,
+    }));
+    const resolvePhoneAddress = vi.fn(async () => ({
+      status: 'match',
+      lat: 33.5,
+      lng: 36.25,
+      addressText: 'المزة',
+      recipientName: 'ريم',
+      isMatch: true,
+    }));
+    const { controller } = setup(makeServices({ quoteFee, resolvePhoneAddress }));
+    await controller.lookup.runLookup('0950000001');
+    expect(controller.fee).toBe('4500');
+    controller.selectVehicle(PressVehicle.taxi);
+    expect(controller.availability.availability).toBeNull();
+    expect(controller.availability.loading).toBe(true);
+    await vi.waitFor(() => expect(controller.fee).toBe('9000'));
+    expect(controller.lookup.quote).toEqual({ fee: 9000 });
+  });
+});

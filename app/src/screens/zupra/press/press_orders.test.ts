@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PressOrder } from '../../../models/press_order';
+import { makeStop } from './press_fixtures';
+import { type OrdersBackend, PressOrders, type TripRow } from './press_orders';
+
+const pressRow = (id: string, overrides: TripRow = {}): TripRow => ({
+  id,
+  status: 'pending',
+  driver_id: null,
+  price: 3000,
+  metadata: { press: { code: '1234' }, tracking_token: 'tok', batch_delivery: { stops: [makeStop()] } },
+  ...overrides,
+});
+
+function setup(overrides: Partial<OrdersBackend> = {}, userId: string | null = 'owner-1') {
+  const toasts: { message: string; ok: boolean }[] = [];
+  let onUpdate: (() => void) | null = null;
+  const backend: OrdersBackend = {
+    fetchRecentTrips: vi.fn(async () => [pressRow('t1')]),
+    fetchDriverProfile: vi.fn(async () => ({ full_name: 'أحمد', phone: '+963940000001' })),
+    subscribe: vi.fn((_user: string, listener: () => void) => {
+      onUpdate = listener;
+      return () => {
+        onUpdate = null;
+      };
+    }),
+    confirmDispatch: vi.fn(async () => ({ status: 'pending' })),
+    ...overrides,
+  };
+  const state = { alive: true };
+  const orders = new PressOrders<PressOrder>(
+    {
+      alive: () => state.alive,
+      userId: () => userId,
+      rebuild: () => {},
+      toast: (message, ok = false) => toasts.push({ message, ok }),
+      readableError: (error) => `readable: ${String(error)}`,
+    },
+    backend,
+    (row, metadata) => PressOrder.fromRow(row, metadata),
+  );
+  return { orders, backend, toasts, state, update: () => onUpdate?.() };
+}
+
+describe('order list refresh', () => {
+  it('keeps only press trips of the last 14 hours, newest first, with the drivers named', async () => {
+    const { orders, backend } = setup({
+      fetchRecentTrips: vi.fn(async () => [
+        pressRow('t1', { driver_id: 'd1', status: 'accepted' }),
+        pressRow('t2', { metadata: { source: 'store_catalog' } }),
+        pressRow('t3', { driver_id: 'd-gone' }),
+      ]),
+      fetchDriverProfile: vi.fn(async (id: string) => {
+        if (id === 'd-gone') throw new Error('no profile');
+        return { full_name: 'أحمد', phone: '+963940000001' };
+      }),
+    });
+    const before = Date.now();
+    await orders.refresh();
+    const [userId, since, limit] = vi.mocked(backend.fetchRecentTrips).mock.calls[0] ?? [];
+    expect(userId).toBe('owner-1');
+    expect(limit).toBe(30);
+    expect(before - Date.parse(String(since))).toBeGreaterThanOrEqual(14 * 3600 * 1000 - 1000);
+    expect(orders.orders.map((o) => [o.id, o.driverName, o.driverPhone])).toEqual([
+      ['t1', 'أحمد', '+963940000001'],
+      ['t3', '', ''],
+    ]);
+  });
+
+  it('a failing refresh keeps what is shown', async () => {
+    const fetchRecentTrips = vi.fn(async () => [pressRow('t1')]);
+    const { orders } = setup({ fetchRecentTrips });
+    await orders.refresh();
+    fetchRecentTrips.mockRejectedValueOnce(new Error('offline'));
+    await orders.refresh();
+    expect(orders.orders.map((o) => o.id)).toEqual(['t1']);
+  });
+
+  it('without a user id nothing is read and no feed is opened', async () => {
+    const { orders, backend } = setup({}, null);
+    orders.start();
+    await orders.refresh();
+    expect(backend.fetchRecentTrips).not.toHaveBeenCalled();
+    expect(backend.subscribe).not.toHaveBeenCalled();
+    orders.stop();
+  });
+});
+
+describe('order list timers and feed', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('polls every 20 s, refreshes on every feed event, and stops both on tear-down', async () => {
+    const { orders, backend, update } = setup();
+    orders.start();
+    expect(backend.subscribe).toHaveBeenCalledWith('owner-1', expect.any(Function));
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(backend.fetchRecentTrips).toHaveBeenCalledTimes(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(backend.fetchRecentTrips).toHaveBeenCalledTimes(1);
+    update();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(backend.fetchRecentTrips).toHaveBeenCalledTimes(2);
+    orders.stop();
+    update();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(backend.fetchRecentTrips).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('resend', () => {
+  it.each([
+    ['no_driver_found', 'لسا ما في سائق قريب — النظام عم يوقّظ السواقين، عيد المحاولة بعد شوي.', false],
+    [' Pending ', 'عم ندوّر على سائق من جديد…', true],
+  ])('answered %j shows its message and refreshes', async (status, message, ok) => {
+    const { orders, backend, toasts } = setup({ confirmDispatch: vi.fn(async () => ({ status })) });
+    await orders.retry(PressOrder.fromRow(pressRow('t1'), {}));
+    expect(toasts).toEqual([{ message, ok }]);
+    expect(backend.fetchRecentTrips).toHaveBeenCalledTimes(1);
+    expect(orders.retryingOrderId).toBeNull();
+  });
+
+  it('runs one at a time across all cards', async () => {
+    let finish!: (value: unknown) => void;
+    const confirmDispatch = vi.fn(() => new Promise((resolve) => (finish = resolve)));
+    const { orders } = setup({ confirmDispatch });
+    const first = orders.retry(PressOrder.fromRow(pressRow('t1'), {}));
+    expect(orders.retryingOrderId).toBe('t1');
+    await orders.retry(PressOrder.fromRow(pressRow('t2'), {}));
+    expect(confirmDispatch).toHaveBeenCalledTimes(1);
+    finish({ status: 'pending' });
+    await first;
+    expect(orders.retryingOrderId).toBeNull();
+  });
+
+  it('a refused resend shows the readable error and frees the lock', async () => {
+    const { orders, toasts } = setup({
+      confirmDispatch: vi.fn(async () => Promise.reject('trip_has_driver')),
+    });
+    await orders.retry(PressOrder.fromRow(pressRow('t1'), {}));
+    expect(toasts).toEqual([{ message: 'readable: trip_has_driver', ok: false }]);
+    expect(orders.retryingOrderId).toBeNull();
+  });
+});
