@@ -45,8 +45,10 @@ function fillNewCustomer(controller: PressController) {
   controller.setFee('٣٠٠٠');
 }
 
-const requestIdOf = (services: PressServices, call: number) =>
-  (vi.mocked(services.place).mock.calls[call]?.[0] as PlacementRequest).extraMetadata.client_request_id;
+function requestIdOf(services: PressServices, call: number): unknown {
+  const request = vi.mocked(services.place).mock.calls[call]?.[0];
+  return request?.extraMetadata.client_request_id;
+}
 
 describe('the press', () => {
   it('sends one stop with the typed fee, clears the form and says it is searching', async () => {
