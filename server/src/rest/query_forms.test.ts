@@ -221,3 +221,25 @@ describe('counts and Content-Range', () => {
     expect(r.headers['content-range']).toBe('*/5');
   });
 });
+
+describe('the page size', () => {
+  it('answers at most 1000 rows, whatever limit asks, and counts them all', async () => {
+    await h.db.exec(
+      "insert into public.products (id, name) select i, 'bulk ' || i from generate_series(100, 1104) i",
+    );
+    try {
+      for (const query of ['', '&limit=5000']) {
+        const r = await h.call('GET', `/rest/v1/products?select=id${query}`, {
+          headers: { prefer: 'count=exact' },
+        });
+        expect(r.status).toBe(206);
+        expect((r.json as unknown[]).length).toBe(1000);
+        expect(r.headers['content-range']).toBe('0-999/1010');
+      }
+      const rpc = await h.call('POST', '/rest/v1/rpc/nums', { body: { n: 1500 } });
+      expect((rpc.json as unknown[]).length).toBe(1000);
+    } finally {
+      await h.db.exec('delete from public.products where id >= 100');
+    }
+  });
+});

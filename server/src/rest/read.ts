@@ -9,6 +9,16 @@ import { readResponse, rowsOf } from './shape';
 import type { Params } from './sql_params';
 import { renderWhere } from './where';
 
+/**
+ * Most rows one read answers, as the hosted project's default "max rows" setting: a forgotten limit
+ * cannot pull a whole table into memory, and the client sees the same page sizes as in production.
+ */
+export const MAX_ROWS = 1000;
+
+function pageLimit(limit: string | undefined): string {
+  return limit !== undefined && Number(limit) < MAX_ROWS ? limit : String(MAX_ROWS);
+}
+
 export interface ReadOptions {
   count: boolean;
   shape: Shape;
@@ -25,7 +35,7 @@ export function readSql(q: QueryParts, from: string, src: Source, opts: ReadOpti
   const where = renderWhere(q.filters, src, params);
   const list = renderSelect(q.select, src, params);
   const order = renderOrder(q.order, src, params);
-  const limit = q.limit !== undefined ? ` limit ${params.add(q.limit, 'bigint')}` : '';
+  const limit = ` limit ${params.add(pageLimit(q.limit), 'bigint')}`;
   const offset = q.offset !== undefined ? ` offset ${params.add(q.offset, 'bigint')}` : '';
   const agg = opts.shape.stripNulls ? 'json_strip_nulls(json_agg(_r))' : 'json_agg(_r)';
   const total = opts.count ? `, (select count(*) from ${from} ${where})::int8 as total` : '';

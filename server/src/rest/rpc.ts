@@ -4,7 +4,7 @@ import type { Source } from './field';
 import { quoteIdent } from './ident';
 import type { Preferences, Shape } from './negotiate';
 import type { QueryParts } from './query';
-import { readSql, runRead } from './read';
+import { MAX_ROWS, readSql, runRead } from './read';
 import type { Choice } from './rpc_choice';
 import { rowsOf, shapeBody } from './shape';
 import { Params } from './sql_params';
@@ -63,7 +63,7 @@ export function planRpc(r: RpcRequest): (tx: Queryable) => Promise<StackResponse
   }
   const from = argsFrom ? `${argsFrom}, lateral ${call}` : call;
   if (result.kind === 'scalar') {
-    const limit = r.q.limit !== undefined ? ` limit ${params.add(r.q.limit, 'bigint')}` : '';
+    const limit = ` limit ${params.add(Math.min(Number(r.q.limit ?? MAX_ROWS), MAX_ROWS), 'bigint')}`;
     const offset = r.q.offset !== undefined ? ` offset ${params.add(r.q.offset, 'bigint')}` : '';
     const sql = `select coalesce(json_agg(_r.v), '[]')::text as body, count(*)::int as n from (select v from ${from} as pgrst_scalar(v)${limit}${offset}) _r`;
     return async (tx) => {
