@@ -1,5 +1,6 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { createAuthHandler } from './auth';
 import { createVerifier } from './auth/authenticate';
@@ -17,7 +18,7 @@ import type { StackRequest, StackResponse } from './http/types';
 import { createMapsHandler } from './maps';
 import { createPagesHandler } from './pages';
 import { createPlatformApiHandler } from './platform_api';
-import { attachRealtime } from './realtime';
+import { attachRealtime, REALTIME_PATH } from './realtime';
 import { createRestHandler } from './rest';
 import { startSimulator } from './simulator';
 
@@ -168,6 +169,12 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
     const realtime = await attachRealtime(ctx, http.server);
     cleanups.push(() => realtime.close());
+    // A websocket request for any other path would otherwise stay open, unanswered, forever.
+    http.server.on('upgrade', (req: IncomingMessage, socket: Duplex) => {
+      const path = (req.url ?? '/').split('?')[0]?.replace(/\/+$/, '');
+      if (path === REALTIME_PATH) return;
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    });
     if (options.simulator) {
       const simulator = startSimulator(ctx);
       cleanups.push(() => simulator.stop());

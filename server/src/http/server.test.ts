@@ -1,6 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { stackRequest, startTestStack, type TestStack } from '../../test/test_stack';
 
 let stack: TestStack;
@@ -161,6 +162,31 @@ describe('malformed requests', () => {
     const res = await fetch(`${stack.url}/auth/v1/health`, { method: 'HEAD' });
     expect(res.status).toBe(200);
     expect(await res.text()).toBe('');
+  });
+});
+
+describe('websocket upgrades', () => {
+  const open = (path: string) =>
+    new Promise<string>((resolve) => {
+      const ws = new WebSocket(`${stack.url.replace('http', 'ws')}${path}`);
+      ws.on('open', () => {
+        ws.close();
+        resolve('open');
+      });
+      ws.on('unexpected-response', (_req, res) => {
+        ws.terminate();
+        resolve(String(res.statusCode));
+      });
+      ws.on('error', () => resolve('error'));
+    });
+
+  it('answers an upgrade for a path without a feed with 404 instead of leaving it open', async () => {
+    expect(await open('/rest/v1/trips')).toBe('404');
+    await stillServing();
+  });
+
+  it('hands the change feed path to the feed', async () => {
+    expect(await open(`/realtime/v1/websocket?apikey=${stack.anonKey}&vsn=2.0.0`)).toBe('open');
   });
 });
 
