@@ -4,6 +4,7 @@ import {
   card,
   fillNewCustomer,
   holdRequests,
+  KNOWN_CUSTOMER,
   newestTrip,
   ownerUserId,
   pressBrowser,
@@ -12,6 +13,7 @@ import {
   RESTAURANT_STORE_ID,
   snap,
   tripCount,
+  typePhone,
 } from './press_helpers';
 
 const { ownerPage } = pressBrowser();
@@ -95,6 +97,29 @@ describe('the press guards', () => {
     } finally {
       await adminClient().from('stores').update({ is_open: true }).eq('id', RESTAURANT_STORE_ID);
     }
+  });
+});
+
+describe('vehicle choice', () => {
+  it('switching to the taxi re-checks the drivers and quotes the known customer for the taxi', async () => {
+    const page = await ownerPage(RESTAURANT_OWNER);
+    await typePhone(page, KNOWN_CUSTOMER.phone);
+    const quoted = page.getByTestId('quoted-fee');
+    await quoted.waitFor({ timeout: 5_000 });
+    const motoFee = Number((await quoted.innerText()).replace(/[^0-9]/g, ''));
+
+    const checks = await holdRequests(page, /\/rest\/v1\/rpc\/find_nearest_drivers/);
+    await page.getByRole('radio', { name: 'تكسي' }).click();
+    await page.getByTestId('availability-badge').getByText('عم نشوف السواقين…').waitFor();
+    await checks.release();
+    await expect.poll(() => page.getByTestId('availability-badge').innerText()).toMatch(/تكسي/);
+    await expect
+      .poll(async () => Number(((await quoted.textContent()) ?? '').replace(/[^0-9]/g, '')), {
+        timeout: 5_000,
+      })
+      .toBeGreaterThan(motoFee);
+    expect(await page.getByRole('radio', { name: 'تكسي' }).getAttribute('aria-checked')).toBe('true');
+    await snap(page, 'press-taxi-quote');
   });
 });
 
