@@ -1,6 +1,6 @@
 import { AuthFailure, type StackContext } from '../context';
 import { type Claims, runAs } from '../db/claims';
-import { isPgError } from '../db/types';
+import { isPgError, type Queryable } from '../db/types';
 import { type Handler, header, json, type StackRequest, type StackResponse } from '../http/types';
 import { type Body, bodyOf, readJsonBody } from './body';
 import { CacheMiss, errorResponse, invalidBody, RestError, tableMissing, toRestError } from './errors';
@@ -17,7 +17,8 @@ import { type Schema, SchemaCache } from './schema_cache';
 import { Params } from './sql_params';
 import { deleteSql, updateSql } from './update';
 
-type Plan = (tx: Parameters<Parameters<typeof runAs>[2]>[0]) => Promise<StackResponse>;
+/** A planned request: its statement, run inside the caller's transaction. */
+type Plan = (tx: Queryable) => Promise<StackResponse>;
 
 const PREFIX = '/rest/v1';
 const TABLE_METHODS = 'GET, HEAD, POST, PATCH, DELETE, OPTIONS';
