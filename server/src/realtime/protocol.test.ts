@@ -264,6 +264,49 @@ describe.each<Vsn>(['2.0.0', '1.0.0'])('serializer %s', (vsn) => {
   });
 });
 
+describe('bindings without a table', () => {
+  it.each([
+    ['every table of a schema', { event: 'INSERT', schema: 'public' }, 1001],
+    ['every schema', { event: 'INSERT', schema: '*' }, 1002],
+  ])('follow %s', async (_what, binding, id) => {
+    const c = await open('2.0.0');
+    c.send({
+      joinRef: '1',
+      ref: '1',
+      topic: 'realtime:wide',
+      event: 'phx_join',
+      payload: { config: { postgres_changes: [binding] } },
+    });
+    const reply = await c.next(replyTo('1'));
+    const [echo] = (reply.payload.response as { postgres_changes: Record<string, unknown>[] })
+      .postgres_changes;
+    expect(echo).toEqual({ ...binding, id: expect.any(Number) });
+    await h.db.query('insert into public.board values ($1, $2)', [id, 'wide']);
+    const change = await c.next((m) => m.event === 'postgres_changes');
+    expect(change.payload).toMatchObject({
+      ids: [echo?.id],
+      data: { table: 'board', type: 'INSERT', record: { id, title: 'wide' } },
+    });
+    c.s.close();
+  });
+
+  it('refuses a filter without a table', async () => {
+    const c = await open('2.0.0');
+    c.send({
+      joinRef: '1',
+      ref: '1',
+      topic: 'realtime:wide',
+      event: 'phx_join',
+      payload: { config: { postgres_changes: [{ event: '*', schema: 'public', filter: 'id=eq.1' }] } },
+    });
+    expect((await c.next(replyTo('1'))).payload).toEqual({
+      status: 'error',
+      response: { reason: 'a filter needs a named table' },
+    });
+    c.s.close();
+  });
+});
+
 describe('malformed frames', () => {
   it.each<[string, unknown]>([
     ['text that is not JSON', 'hello {'],
