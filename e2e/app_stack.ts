@@ -30,12 +30,22 @@ export function appSettingsFor(url: string, anonKey: string): Record<string, str
 
 export async function buildApp(outDir: string, env: Record<string, string>): Promise<void> {
   Object.assign(process.env, env);
-  const { build } = await import('vite');
-  await build({
-    configFile: join(repoRoot, 'app/vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  // Vite follows NODE_ENV over the build mode; under the test runner it is "test", which would give
+  // a development build (no service worker, development React).
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    const { build } = await import('vite');
+    await build({
+      configFile: join(repoRoot, 'app/vite.config.ts'),
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
 }
 
 /**

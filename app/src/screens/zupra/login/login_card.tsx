@@ -35,7 +35,9 @@ export function LoginCard({ state }: { state: ZupraLoginState }) {
       }}
     >
       <FormControl variant="filled" fullWidth disabled={codeSent || busy}>
-        <InputLabel htmlFor="zupra-login-phone">رقمك</InputLabel>
+        <InputLabel htmlFor="zupra-login-phone" shrink>
+          رقمك
+        </InputLabel>
         <FilledInput
           id="zupra-login-phone"
           type="tel"
