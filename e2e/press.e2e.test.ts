@@ -72,14 +72,16 @@ describe('first run: a store without a position', () => {
 describe('a known customer: one press, followed live to the door', () => {
   it('fills the name, shows the saved address and fee, sends, and follows the trip', async () => {
     const frames: { at: number; text: string }[] = [];
-    const page = await ownerPage(RESTAURANT_OWNER, undefined, async (opening) => {
-      await stubOutsideWeb(opening);
-      opening.on('websocket', (socket) => {
-        socket.on('framereceived', (frame) => {
-          const text = typeof frame.payload === 'string' ? frame.payload : frame.payload.toString();
-          if (text.includes('postgres_changes')) frames.push({ at: Date.now(), text });
+    const page = await ownerPage(RESTAURANT_OWNER, {
+      beforeOpen: async (opening) => {
+        await stubOutsideWeb(opening);
+        opening.on('websocket', (socket) => {
+          socket.on('framereceived', (frame) => {
+            const text = typeof frame.payload === 'string' ? frame.payload : frame.payload.toString();
+            if (text.includes('postgres_changes')) frames.push({ at: Date.now(), text });
+          });
         });
-      });
+      },
     });
     const ownerId = await ownerUserId(RESTAURANT_STORE_ID);
 

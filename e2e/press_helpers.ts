@@ -175,11 +175,21 @@ export function pressBrowser() {
     await browser?.close();
   });
   return {
-    /** `beforeOpen` runs on the page before the app is loaded (listeners, routes). */
+    /**
+     * `beforeOpen` runs on the page before the app is loaded (listeners, routes); a `geolocation`
+     * of null leaves the location permission ungranted.
+     */
     async ownerPage(
       phone: string,
-      url: string = stackInfo().url,
-      beforeOpen?: (page: Page) => Promise<void>,
+      {
+        url = stackInfo().url,
+        beforeOpen,
+        geolocation = DAMASCUS,
+      }: {
+        url?: string;
+        beforeOpen?: (page: Page) => Promise<void>;
+        geolocation?: { latitude: number; longitude: number } | null;
+      } = {},
     ): Promise<Page> {
       if (!browser) throw new Error('pages are available inside tests only');
       const saved = sessionFile(url, phone);
@@ -189,8 +199,7 @@ export function pressBrowser() {
         isMobile: true,
         hasTouch: true,
         locale: 'ar',
-        geolocation: DAMASCUS,
-        permissions: ['geolocation'],
+        ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
         serviceWorkers: 'block',
         ...(existsSync(saved) ? { storageState: saved } : {}),
       });

@@ -7,16 +7,20 @@ import {
   card,
   fillNewCustomer,
   holdRequests,
+  PHARMACY_OWNER,
+  PHARMACY_STORE_ID,
   pressBrowser,
   pressButton,
   RESTAURANT_OWNER,
+  RESTAURANT_STORE_ID,
   snap,
 } from './press_helpers';
 
 const { ownerPage } = pressBrowser();
 
 // This file runs its own stack: the simulator of the run's stack cannot be told from here to
-// send its drivers away, and the drivers must stay away for the whole file.
+// send its drivers away, and the drivers must stay away for the whole file. The store setup
+// cases rename and move the demo stores, which the other files rely on.
 let app: AppStack;
 let simulator: ReturnType<typeof startSimulator>;
 let admin: SupabaseClient;
@@ -51,7 +55,7 @@ async function newestTripId(): Promise<string> {
 
 describe('with the drivers away', () => {
   it('shows no driver, offers the resend with its message, one resend at a time', async () => {
-    const page = await ownerPage(RESTAURANT_OWNER, app.url);
+    const page = await ownerPage(RESTAURANT_OWNER, { url: app.url });
     await page.getByText('ما في موتور طعام قريب هلق').waitFor({ timeout: 15_000 });
 
     const tripIds: string[] = [];
@@ -85,5 +89,44 @@ describe('with the drivers away', () => {
       .poll(() => card(page, second).getByRole('button', { name: 'أعد الإرسال للسائقين' }).isEnabled())
       .toBe(true);
     await snap(page, 'press-resend-message', card(page, first));
+  });
+});
+
+describe('store setup', () => {
+  it('without the location permission the grab explains itself and nothing can be saved', async () => {
+    const page = await ownerPage(PHARMACY_OWNER, { url: app.url, geolocation: null });
+    await page.getByRole('button', { name: 'حدّد اسم وموقع المحل' }).click();
+    const sheet = page.getByRole('dialog', { name: 'محلّك على الخريطة' });
+    await sheet.getByTestId('setup-name').fill('اسم ما لازم ينحفظ');
+    await sheet.getByRole('button', { name: 'حدّد موقعي الحالي' }).click();
+    await page
+      .getByText('ما قدرنا نجيب الموقع — فعّل الـGPS واسمح للتطبيق بالموقع.')
+      .waitFor({ timeout: 15_000 });
+    expect(await sheet.getByRole('button', { name: 'احفظ' }).isDisabled()).toBe(true);
+    await sheet.getByText('ما تحدّد موقع بعد').waitFor();
+    await snap(page, 'press-setup-no-permission');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByText('نزّل محلّك على الخريطة').waitFor();
+    const { data } = await admin.from('stores').select('name, latitude').eq('id', PHARMACY_STORE_ID).single();
+    expect(data).toEqual({ name: 'صيدلية الشفاء', latitude: null });
+  });
+
+  it('a located store reopens the sheet ready to save, keeps its position and takes the new name', async () => {
+    const page = await ownerPage(RESTAURANT_OWNER, { url: app.url });
+    await page.getByRole('button', { name: 'اسم وموقع المحل' }).click();
+    const sheet = page.getByRole('dialog', { name: 'محلّك على الخريطة' });
+    await sheet.getByRole('button', { name: 'حدّد الموقع من جديد' }).waitFor();
+    await sheet.getByText('دمشق - الشعلان، شارع الحمراء').waitFor();
+    await sheet.getByTestId('setup-name').fill('  مطعم الياسمين الجديد ');
+    await sheet.getByRole('button', { name: 'احفظ' }).click();
+    await page.getByText('تم حفظ موقع المحل ✓').waitFor({ timeout: 10_000 });
+    await page.getByRole('heading', { name: 'مطعم الياسمين الجديد' }).waitFor();
+    const { data } = await admin
+      .from('stores')
+      .select('name, latitude, longitude')
+      .eq('id', RESTAURANT_STORE_ID)
+      .single();
+    expect(data).toEqual({ name: 'مطعم الياسمين الجديد', latitude: 33.5138, longitude: 36.2765 });
   });
 });
