@@ -3,6 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { DataFolderLocked } from './db/lock';
+import { MigrationFailed } from './db/migrate';
 import { startStack } from './stack';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -134,8 +135,18 @@ async function main() {
   );
 }
 
+function isConnectionError(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return (
+    typeof code === 'string' &&
+    ['ECONNREFUSED', 'ENOTFOUND', 'ETIMEDOUT', 'EHOSTUNREACH', '28P01', '3D000'].includes(code)
+  );
+}
+
 main().catch((e) => {
-  if (e instanceof DataFolderLocked) console.error(e.message);
-  else console.error(e instanceof Error ? (e.stack ?? e.message) : String(e));
+  if (e instanceof DataFolderLocked || e instanceof MigrationFailed) console.error(e.message);
+  else if (process.env.DATABASE_URL && isConnectionError(e)) {
+    console.error(`Could not reach the PostgreSQL server of DATABASE_URL: ${(e as Error).message}`);
+  } else console.error(e instanceof Error ? (e.stack ?? e.message) : String(e));
   process.exit(1);
 });

@@ -11,8 +11,13 @@ export async function openPostgres(connectionString: string, poolSize = 8): Prom
   // whole process down; the next query opens a fresh one.
   pool.on('error', () => undefined);
   // Fail fast with the driver's own message when the server is not there.
-  const probe = await pool.connect();
-  probe.release();
+  try {
+    const probe = await pool.connect();
+    probe.release();
+  } catch (e) {
+    await pool.end().catch(() => undefined);
+    throw e;
+  }
   const run = async <R>(c: pg.Pool | pg.PoolClient, sql: string, params: readonly unknown[] = []) => {
     const r = await c.query(sql, params as unknown[]);
     const out: QueryResult<R> = {

@@ -58,6 +58,8 @@ describe('static app files', () => {
     ['an encoded separator out of the folder', 'GET', '/assets/..%2f..%2fsecret.txt'],
     ['a broken escape', 'GET', '/%E0%A4%A'],
     ['a write', 'POST', '/'],
+    ['an API path', 'GET', '/rest/v1/unknown'],
+    ['an API root', 'GET', '/api'],
   ])('leaves %s to the next handler', async (_name, method, path) => {
     expect(await serve(stackRequest(method, path))).toBeUndefined();
   });

@@ -26,6 +26,17 @@ const TYPES: Record<string, string> = {
 // Vite names built assets `name-<hash>.ext`: their content never changes under the same name.
 const HASHED = /[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 const NEVER_CACHE = new Set(['/index.html', '/sw.js', '/registerSW.js', '/manifest.webmanifest']);
+// API paths never fall back to the app's page: a client of an API wants its error, not HTML.
+const API_PREFIXES = [
+  '/rest/',
+  '/auth/',
+  '/realtime/',
+  '/storage/',
+  '/functions/',
+  '/api/',
+  '/geocoding/',
+  '/directions/',
+];
 
 function cacheControl(path: string): string {
   if (NEVER_CACHE.has(path) || path.endsWith('.html') || /^\/workbox-[^/]+\.js$/.test(path))
@@ -71,7 +82,10 @@ export function createStaticHandler(root: string): Handler {
     const direct = fileAt(path === '/' ? '/index.html' : path);
     if (direct) return serve(direct, path === '/' ? '/index.html' : path);
     const last = path.split('/').pop() ?? '';
-    const wantsPage = !extname(last) && !/^application\/json/.test(header(req, 'accept') ?? '');
+    const wantsPage =
+      !extname(last) &&
+      !/^application\/json/.test(header(req, 'accept') ?? '') &&
+      !API_PREFIXES.some((p) => `${path}/`.startsWith(p));
     if (!wantsPage) return undefined;
     const index = fileAt('/index.html');
     return index ? serve(index, '/index.html') : undefined;
