@@ -5,9 +5,15 @@ interface State {
   failed: boolean;
 }
 
+// A transient error is only logged and the screen drawn again; one that keeps coming back in a
+// short time would loop forever, so after a few retries the fallback stays.
+const RETRY_WINDOW_MS = 10_000;
+const MAX_RETRIES = 3;
+
 /** Catches errors while rendering; a transient backend error is only logged and the screen retried. */
 export class AppErrorBoundary extends Component<{ children: ReactNode }, State> {
   override state: State = { failed: false };
+  private retries: number[] = [];
 
   static getDerivedStateFromError(): State {
     return { failed: true };
@@ -15,7 +21,10 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, State> 
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     const onlyLogged = frameworkErrorHook(error, info.componentStack ?? undefined);
-    if (onlyLogged) this.setState({ failed: false });
+    if (!onlyLogged) return;
+    const now = Date.now();
+    this.retries = [...this.retries.filter((t) => now - t < RETRY_WINDOW_MS), now];
+    if (this.retries.length <= MAX_RETRIES) this.setState({ failed: false });
   }
 
   override render(): ReactNode {
