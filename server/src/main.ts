@@ -12,6 +12,7 @@ const DEMO_OWNER_PHONES = ['0930000001', '0930000002', '0930000003'];
 const LOCAL_MAPBOX_TOKEN = 'pk.local-development-token';
 
 const usage = `Usage: npm start -- [--port 54321] [--data .data] [--host 127.0.0.1] [--no-simulator] [--prod] [--no-build]
+       [--public-url http://<address>:<port>]  (the address phones on the network use, with --host 0.0.0.0)
 Set DATABASE_URL to use a PostgreSQL server instead of the embedded database.`;
 
 function parseOptions() {
@@ -24,6 +25,7 @@ function parseOptions() {
       prod: { type: 'boolean', default: false },
       // Serve app/dist as it is (an app built before, or none): for tests and quick restarts.
       'no-build': { type: 'boolean', default: false },
+      'public-url': { type: 'string' },
       help: { type: 'boolean', default: false },
     },
     strict: true,
@@ -35,6 +37,10 @@ function parseOptions() {
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`--port ${values.port} is not a port`);
+  const publicUrl = values['public-url'];
+  if (publicUrl !== undefined && !/^https?:\/\/[^/\s]+\/?$/.test(publicUrl)) {
+    throw new Error(`--public-url ${publicUrl} is not an address like http://192.168.1.20:54321`);
+  }
   return {
     port,
     dataDir: resolve(values.data),
@@ -42,6 +48,7 @@ function parseOptions() {
     simulator: !values['no-simulator'],
     devMode: !values.prod,
     build: !values['no-build'],
+    publicUrl,
   };
 }
 
@@ -88,6 +95,7 @@ async function main() {
     simulator: options.simulator,
     devMode: options.devMode,
     appDist: join(repoRoot, 'app/dist'),
+    ...(options.publicUrl ? { publicUrl: options.publicUrl } : {}),
   });
 
   let stopping = false;
