@@ -20,14 +20,24 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+// React itself renders once more after an error before the boundary sees it.
+let flakyFailures = 0;
+function Flaky() {
+  if (flakyFailures-- > 0) throw new TypeError('Failed to fetch');
+  return <p>الشاشة</p>;
+}
+
+function Broken(): never {
+  throw new TypeError('Failed to fetch');
+}
+
+function Bug(): never {
+  throw new RangeError('bad index');
+}
+
 describe('AppErrorBoundary', () => {
   it('draws the screen again after a passing transient error, without a crash record', () => {
-    // React itself renders once more after an error before the boundary sees it.
-    let failures = 3;
-    function Flaky() {
-      if (failures-- > 0) throw new TypeError('Failed to fetch');
-      return <p>الشاشة</p>;
-    }
+    flakyFailures = 3;
     render(
       <AppErrorBoundary>
         <Flaky />
@@ -39,9 +49,6 @@ describe('AppErrorBoundary', () => {
   });
 
   it('stops retrying a transient error that keeps coming back', () => {
-    function Broken(): never {
-      throw new TypeError('Failed to fetch');
-    }
     render(
       <AppErrorBoundary>
         <Broken />
@@ -51,9 +58,6 @@ describe('AppErrorBoundary', () => {
   });
 
   it('records other errors and offers to reopen the app', () => {
-    function Bug(): never {
-      throw new RangeError('bad index');
-    }
     render(
       <AppErrorBoundary>
         <Bug />
