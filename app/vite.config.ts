@@ -1,7 +1,8 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const appRoot = dirname(fileURLToPath(import.meta.url));
@@ -10,7 +11,25 @@ const appRoot = dirname(fileURLToPath(import.meta.url));
 const LIVE_PATHS =
   /^\/(rest|auth|realtime|api|storage|functions|track|loc|geocoding|directions|styles|push)(\/|$)/;
 
-export default defineConfig({
+/**
+ * `npm run dev:app` next to a running `npm start`: take the settings the stack wrote, unless the
+ * environment names a backend itself. Builds never do this, so a build cannot pick up a stale file.
+ */
+function readLocalStackSettings(): void {
+  const file = resolve(appRoot, '../.data/app.env');
+  if (process.env.VITE_SUPABASE_URL || !existsSync(file)) return;
+  for (const line of readFileSync(file, 'utf8').split('\n')) {
+    const match = /^(VITE_[A-Z0-9_]+)=(.*)$/.exec(line.trim());
+    if (match?.[1] && process.env[match[1]] === undefined) process.env[match[1]] = match[2] ?? '';
+  }
+}
+
+export default defineConfig(({ command }) => {
+  if (command === 'serve') readLocalStackSettings();
+  return config;
+});
+
+const config = {
   root: appRoot,
   envDir: appRoot,
   plugins: [
@@ -66,4 +85,4 @@ export default defineConfig({
     sourcemap: false,
     reportCompressedSize: false,
   },
-});
+} satisfies UserConfig;
