@@ -20,7 +20,10 @@ export interface HttpServer {
 
 function send(res: ServerResponse, answer: StackResponse, method: string, close = false): void {
   const body = answer.body ?? '';
-  const headers: Record<string, string | number> = { ...(answer.headers ?? {}) };
+  const headers: Record<string, string | number> = {};
+  // The length is the server's to set, from the bytes it actually sends.
+  for (const [k, v] of Object.entries(answer.headers ?? {}))
+    if (k.toLowerCase() !== 'content-length') headers[k] = v;
   if (close) headers.Connection = 'close';
   const buffer = typeof body === 'string' ? Buffer.from(body) : body;
   const hasBody = answer.status !== 204 && answer.status !== 304;
