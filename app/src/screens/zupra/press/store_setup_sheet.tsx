@@ -11,6 +11,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { Store } from '../../../models/store_model';
 import { PressColors } from './press_colors';
 import type { LocationDraft } from './press_ports';
+import { useKeyboardInset } from './use_keyboard_inset';
 
 interface Props {
   open: boolean;
@@ -35,6 +36,7 @@ export function StoreSetupSheet({ open, store, locate, onLocateFailed, onClose, 
     longitude: store.longitude,
   });
   const [locating, setLocating] = useState(false);
+  const keyboardInset = useKeyboardInset();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -60,7 +62,14 @@ export function StoreSetupSheet({ open, store, locate, onLocateFailed, onClose, 
       open={open}
       onClose={onClose}
       slotProps={{
-        paper: { sx: { borderStartStartRadius: 20, borderStartEndRadius: 20, maxHeight: '100dvh' } },
+        paper: {
+          sx: {
+            borderStartStartRadius: 20,
+            borderStartEndRadius: 20,
+            maxHeight: `calc(100dvh - ${keyboardInset}px)`,
+            bottom: keyboardInset,
+          },
+        },
       }}
     >
       <Box
