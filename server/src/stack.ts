@@ -18,6 +18,7 @@ import type { StackRequest, StackResponse } from './http/types';
 import { createMapsHandler } from './maps';
 import { createPagesHandler } from './pages';
 import { createPlatformApiHandler } from './platform_api';
+import { createPushHandler, pushHubOf } from './push';
 import { attachRealtime, REALTIME_PATH } from './realtime';
 import { createRestHandler } from './rest';
 import { startSimulator } from './simulator';
@@ -162,8 +163,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       createPlatformApiHandler(ctx),
       createMapsHandler(ctx),
       createPagesHandler(ctx),
+      createPushHandler(ctx),
       ...(appDist ? [createStaticHandler(appDist)] : []),
     ];
+    // Long polls of the push hub end at once on stop instead of holding the server open.
+    cleanups.push(async () => pushHubOf(ctx).close());
     dispatch = createRouter(handlers, { bodyLimit, log });
     ready();
 
