@@ -76,6 +76,19 @@ describe('order list refresh', () => {
     expect(orders.orders.map((o) => o.id)).toEqual(['t1']);
   });
 
+  it('an answer read before the one on screen is dropped', async () => {
+    const answers: ((rows: TripRow[]) => void)[] = [];
+    const fetchRecentTrips = vi.fn(() => new Promise<TripRow[]>((resolve) => answers.push(resolve)));
+    const { orders } = setup({ fetchRecentTrips });
+    const older = orders.refresh();
+    const newer = orders.refresh();
+    answers[1]?.([pressRow('t1', { status: 'accepted' })]);
+    await newer;
+    answers[0]?.([pressRow('t1', { status: 'pending' })]);
+    await older;
+    expect(orders.orders.map((o) => o.status)).toEqual(['accepted']);
+  });
+
   it('without a user id nothing is read and no feed is opened', async () => {
     const { orders, backend } = setup({}, null);
     orders.start();

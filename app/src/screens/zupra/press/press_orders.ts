@@ -50,6 +50,8 @@ export class PressOrders<O extends OrderLike<O>> {
   orders: O[] = [];
   retryingOrderId: string | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
+  private refreshesStarted = 0;
+  private newestApplied = 0;
   private unsubscribe: (() => void) | null = null;
 
   constructor(
@@ -61,6 +63,10 @@ export class PressOrders<O extends OrderLike<O>> {
   async refresh(): Promise<void> {
     const userId = this.host.userId();
     if (!userId) return;
+    // Refreshes overlap (poll, feed, presses). An answer read before one already shown is older
+    // than it, and would put a trip back into a status it has left.
+    this.refreshesStarted += 1;
+    const ticket = this.refreshesStarted;
     try {
       const since = new Date(Date.now() - ORDERS_WINDOW_MS).toISOString();
       const rows = await this.backend.fetchRecentTrips(userId, since, ORDERS_LIMIT);
@@ -73,7 +79,8 @@ export class PressOrders<O extends OrderLike<O>> {
       const driverIds = new Set<string>();
       for (const order of kept) if (order.driverId) driverIds.add(order.driverId);
       const profiles = await this.fetchDriverNames(driverIds);
-      if (!this.host.alive()) return;
+      if (!this.host.alive() || ticket < this.newestApplied) return;
+      this.newestApplied = ticket;
       this.orders = kept.map((order) => {
         const profile = order.driverId ? profiles.get(order.driverId) : undefined;
         return order.withDriverInfo(profile?.name ?? '', profile?.phone ?? '');
