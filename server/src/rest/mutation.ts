@@ -6,7 +6,7 @@ import { quoteIdent } from './ident';
 import type { Preferences, Shape } from './negotiate';
 import type { QueryParts } from './query';
 import { renderSelect, type SelectItem } from './select_list';
-import { contentRange, rowsOf, shapeBody } from './shape';
+import { contentRange, joinRows, rowJson, shapeBody } from './shape';
 import type { Params } from './sql_params';
 
 /** Running an insert, update or delete and answering it as PostgREST does. */
@@ -64,13 +64,12 @@ export function planMutation(
     ? c.primaryKey.map((k) => ({ kind: 'field', field: { column: k, path: [] } }))
     : c.q.select;
   const list = renderSelect(items, c.src, params);
-  const agg = c.shape.stripNulls ? 'json_strip_nulls(json_agg(_r))' : 'json_agg(_r)';
   const sql =
     mutation &&
     `with pgrst_source as (${mutation} returning ${c.src.alias}.*) ` +
-      `select coalesce(${agg}, '[]')::text as body, count(*)::int as n from (select ${list} from pgrst_source ${c.src.alias}) _r`;
+      `select ${rowJson(c.shape.stripNulls)} from (select ${list} from pgrst_source ${c.src.alias}) _r`;
   return async (tx): Promise<StackResponse> => {
-    const rows = sql ? rowsOf((await tx.query(sql, params.values)).rows[0]) : { body: '[]', n: 0 };
+    const rows = sql ? joinRows((await tx.query(sql, params.values)).rows) : { body: '[]', n: 0 };
     checkMaxAffected(rows.n, prefs);
     const range = contentRange(0, rows.n, prefs.count ? rows.n : undefined);
     if (headersOnly) {

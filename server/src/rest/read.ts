@@ -5,7 +5,7 @@ import type { Shape } from './negotiate';
 import { renderOrder } from './order';
 import type { QueryParts } from './query';
 import { renderSelect } from './select_list';
-import { readResponse, rowsOf } from './shape';
+import { joinRows, readResponse, rowJson, rowsOf } from './shape';
 import type { Params } from './sql_params';
 import { renderWhere } from './where';
 
@@ -28,8 +28,8 @@ export interface ReadOptions {
 }
 
 /**
- * One statement for a read: the page of rows as JSON text built by Postgres (so numbers, times and
- * json come out exactly as PostgREST gives them), its row count and, when asked, the total.
+ * One statement for a read: the rows of the page as JSON text built by Postgres (so numbers, times
+ * and json come out exactly as PostgREST gives them) and, when asked, the total.
  */
 export function readSql(q: QueryParts, from: string, src: Source, opts: ReadOptions, params: Params): string {
   const where = renderWhere(q.filters, src, params);
@@ -37,12 +37,12 @@ export function readSql(q: QueryParts, from: string, src: Source, opts: ReadOpti
   const order = renderOrder(q.order, src, params);
   const limit = ` limit ${params.add(pageLimit(q.limit), 'bigint')}`;
   const offset = q.offset !== undefined ? ` offset ${params.add(q.offset, 'bigint')}` : '';
+  const page = `from (select ${list} from ${from} ${where} ${order}${limit}${offset}) _r`;
+  if (!opts.count) return `${opts.prefix ?? ''}select ${rowJson(opts.shape.stripNulls)} ${page}`;
+  // With the total, one aggregate row carries the page and the count of all matching rows.
   const agg = opts.shape.stripNulls ? 'json_strip_nulls(json_agg(_r))' : 'json_agg(_r)';
-  const total = opts.count ? `, (select count(*) from ${from} ${where})::int8 as total` : '';
-  return (
-    `${opts.prefix ?? ''}select coalesce(${agg}, '[]')::text as body, count(*)::int as n${total} ` +
-    `from (select ${list} from ${from} ${where} ${order}${limit}${offset}) _r`
-  );
+  const total = `(select count(*) from ${from} ${where})::int8 as total`;
+  return `${opts.prefix ?? ''}select coalesce(${agg}, '[]')::text as body, count(*)::int as n, ${total} ${page}`;
 }
 
 export async function runRead(
@@ -53,7 +53,7 @@ export async function runRead(
   opts: ReadOptions,
 ): Promise<StackResponse> {
   const r = await tx.query(sql, params.values);
-  const rows = rowsOf(r.rows[0]);
+  const rows = opts.count ? rowsOf(r.rows[0]) : joinRows(r.rows);
   const total = opts.count ? Number(rows.total ?? 0) : undefined;
   return readResponse({
     rows,

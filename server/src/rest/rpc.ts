@@ -6,7 +6,7 @@ import type { Preferences, Shape } from './negotiate';
 import type { QueryParts } from './query';
 import { MAX_ROWS, readSql, runRead } from './read';
 import type { Choice } from './rpc_choice';
-import { rowsOf, shapeBody } from './shape';
+import { joinRows, shapeBody } from './shape';
 import { Params } from './sql_params';
 
 /** Calling a function of schema public by name with named arguments: `/rest/v1/rpc/<fn>`. */
@@ -65,9 +65,10 @@ export function planRpc(r: RpcRequest): (tx: Queryable) => Promise<StackResponse
   if (result.kind === 'scalar') {
     const limit = ` limit ${params.add(Math.min(Number(r.q.limit ?? MAX_ROWS), MAX_ROWS), 'bigint')}`;
     const offset = r.q.offset !== undefined ? ` offset ${params.add(r.q.offset, 'bigint')}` : '';
-    const sql = `select coalesce(json_agg(_r.v), '[]')::text as body, count(*)::int as n from (select v from ${from} as pgrst_scalar(v)${limit}${offset}) _r`;
+    const sql = `select to_json(_r.v)::text as j from (select v from ${from} as pgrst_scalar(v)${limit}${offset}) _r`;
     return async (tx) => {
-      const rows = rowsOf(await run(tx, sql));
+      if (guard) await tx.query('set transaction read only');
+      const rows = joinRows((await tx.query(sql, params.values)).rows);
       const { body, contentType } = shapeBody(rows, r.shape);
       return { status: 200, headers: { 'content-type': contentType }, ...(r.head ? {} : { body }) };
     };

@@ -63,3 +63,14 @@ export function rowsOf(row: Record<string, unknown> | undefined): RowsResult {
   const n = Number(row?.n ?? 0);
   return row && 'total' in row ? { body, n, total: row.total as number | string | null } : { body, n };
 }
+
+/**
+ * The select-list item that turns each row into JSON text. Postgres does this per row faster than
+ * it aggregates the rows into one array, so the array is joined here instead.
+ */
+export const rowJson = (stripNulls: boolean, row = '_r') =>
+  stripNulls ? `json_strip_nulls(row_to_json(${row}))::text as j` : `row_to_json(${row})::text as j`;
+
+export function joinRows(rows: Record<string, unknown>[]): RowsResult {
+  return { body: `[${rows.map((r) => (typeof r.j === 'string' ? r.j : 'null')).join(',')}]`, n: rows.length };
+}
