@@ -14,6 +14,7 @@ import {
   snap,
   tripCount,
   typePhone,
+  waitForTripStatus,
 } from './press_helpers';
 
 const { ownerPage } = pressBrowser();
@@ -94,6 +95,14 @@ describe('the press guards', () => {
       await card(page, trip.id)
         .getByRole('button', { name: 'أعد الإرسال للسائقين' })
         .waitFor({ timeout: 10_000 });
+
+      // Pressing the same form again, once the store is open, sends that trip: no second one.
+      const afterFailure = await tripCount(ownerId);
+      await adminClient().from('stores').update({ is_open: true }).eq('id', RESTAURANT_STORE_ID);
+      await pressButton(page).click();
+      await page.getByText('عم ندوّر على سائق…').first().waitFor({ timeout: 15_000 });
+      expect(await tripCount(ownerId)).toBe(afterFailure);
+      await waitForTripStatus(trip.id, (status) => status !== 'store_pending', 15_000);
     } finally {
       await adminClient().from('stores').update({ is_open: true }).eq('id', RESTAURANT_STORE_ID);
     }
