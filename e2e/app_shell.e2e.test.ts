@@ -59,6 +59,15 @@ describe('installable app', () => {
     await expect
       .poll(() => debugLogLines(page), { timeout: 30_000 })
       .toContain('Supabase warmup skipped due to transient connection issue.');
+
+    // A connection failure that escapes a handler is logged with its prefix, not recorded as a crash.
+    await page.evaluate(() => {
+      void Promise.reject(new TypeError('Failed to fetch'));
+    });
+    await expect
+      .poll(() => debugLogLines(page))
+      .toContain('⚠️ تم اعتراض خطأ Supabase غير متزامن: TypeError: Failed to fetch');
+    expect((await debugLogLines(page)).some((l) => l.startsWith('Crash'))).toBe(false);
     await page.context().setOffline(false);
   });
 });
