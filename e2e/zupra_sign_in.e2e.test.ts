@@ -116,6 +116,17 @@ describe('owner 0930000001 with an active store', () => {
     await storeHome(page).waitFor({ timeout: 30_000 });
     expect(await seenScreens(page)).toMatchObject({ signIn: false });
 
+    // Without the client's own session the saved secret (decrypted on the device) signs in again.
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) if (key.startsWith('sb-')) localStorage.removeItem(key);
+    });
+    const [again] = await Promise.all([
+      page.waitForRequest((r) => r.url().includes('/auth/v1/token?grant_type=password')),
+      page.reload(),
+    ]);
+    expect(again.postDataJSON()).toMatchObject({ password: tempPassword });
+    await storeHome(page).waitFor({ timeout: 30_000 });
+
     // On a slow backend the splash stays while the saved session is checked.
     await page.route(BACKEND_PATHS, async (route) => {
       await new Promise((r) => setTimeout(r, 1500));
