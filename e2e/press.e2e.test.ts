@@ -138,6 +138,10 @@ describe('a known customer: one press, followed live to the door', () => {
         'نوفرا بلاس — يوصلك أينما كنت 🛵',
       ].join('\n'),
     );
+    const tracking = await popupAddress(page, () =>
+      card(page, trip.id).getByRole('button', { name: 'تتبّع السائق' }).click(),
+    );
+    expect(tracking).toBe(`${new URL(page.url()).origin}/track/${token}`);
 
     await card(page, trip.id).getByText('تم التسليم ✓').waitFor({ timeout: 90_000 });
     await snap(page, 'press-delivered', card(page, trip.id));

@@ -57,7 +57,17 @@ describe('an unknown customer', () => {
     await sent.waitFor();
     await sent.getByText('قيمة الطلبية 25,000 ل.س').waitFor();
     await sent.getByText('السائق يحصّلها').waitFor();
-    await sent.getByRole('button', { name: 'اطلب موقع الزبون' }).waitFor();
+    await page.context().route('https://wa.me/**', (route) => route.fulfill({ status: 200, body: 'ok' }));
+    const [popup] = await Promise.all([
+      page.waitForEvent('popup'),
+      sent.getByRole('button', { name: 'اطلب موقع الزبون' }).click(),
+    ]);
+    const link = new URL(popup.url());
+    await popup.close();
+    expect(`${link.origin}${link.pathname}`).toBe('https://wa.me/963944555666');
+    expect(link.searchParams.get('text')).toBe(
+      `مرحبا 👋 حدّدلنا موقعك لتوصيل طلبك من مطعم الياسمين — زوبرا وحدة وبيوصل السائق لعندك:\n${new URL(page.url()).origin}/loc/${String(trip.metadata.tracking_token)}`,
+    );
   });
 });
 
