@@ -198,6 +198,7 @@ describe('counts and Content-Range', () => {
     ['order=id&offset=3&limit=2', exact, 206, '3-4/5'],
     ['category=eq.fruit', exact, 200, '0-1/2'],
     ['id=eq.99', exact, 200, '*/0'],
+    ['order=id&offset=5', exact, 206, '*/5'],
   ])('%s %j → %i %s', async (query, headers, status, range) => {
     const r = await h.call('GET', `/rest/v1/products?select=id&${query}`, { headers });
     expect(r.status).toBe(status);

@@ -40,7 +40,7 @@ export interface ReadAnswer {
 }
 
 export function readResponse(a: ReadAnswer): StackResponse {
-  if (a.total !== undefined && a.offset > 0 && a.offset >= a.total) {
+  if (a.total !== undefined && a.offset > a.total) {
     throw new RestError(
       416,
       'PGRST103',
