@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stackRequest } from '../../test/test_stack';
 import { createStaticHandler } from './static_files';
@@ -62,6 +63,22 @@ describe('static app files', () => {
     ['an API root', 'GET', '/api'],
   ])('leaves %s to the next handler', async (_name, method, path) => {
     expect(await serve(stackRequest(method, path))).toBeUndefined();
+  });
+
+  it('gzips text assets for clients that accept it, and only those', async () => {
+    const gz = await serve(
+      stackRequest('GET', '/assets/index-B3xK9_aQ.js', { headers: { 'accept-encoding': 'gzip, br' } }),
+    );
+    expect(gz?.headers?.['Content-Encoding']).toBe('gzip');
+    expect(gz?.headers?.Vary).toBe('Accept-Encoding');
+    expect(gunzipSync(gz?.body as Buffer).toString()).toBe('console.log(1)');
+
+    const plain = await serve(stackRequest('GET', '/assets/index-B3xK9_aQ.js'));
+    expect(plain?.headers?.['Content-Encoding']).toBeUndefined();
+    expect(String(plain?.body)).toBe('console.log(1)');
+
+    const image = await serve(stackRequest('GET', '/icon.png', { headers: { 'accept-encoding': 'gzip' } }));
+    expect(image?.headers?.['Content-Encoding']).toBeUndefined();
   });
 
   it('serves nothing while the app is not built', async () => {

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { type Handler, header, type StackResponse } from './types';
 
 const TYPES: Record<string, string> = {
@@ -38,6 +39,15 @@ const API_PREFIXES = [
   '/directions/',
 ];
 
+// Phones on slow networks pay for every byte of the first screen: text assets go out gzipped.
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json|wasm)|image\/svg)/;
+
+interface Compressed {
+  mtimeMs: number;
+  size: number;
+  body: Buffer;
+}
+
 function cacheControl(path: string): string {
   if (NEVER_CACHE.has(path) || path.endsWith('.html') || /^\/workbox-[^/]+\.js$/.test(path))
     return 'no-cache';
@@ -60,15 +70,28 @@ export function createStaticHandler(root: string): Handler {
       return undefined;
     }
   };
-  const serve = (full: string, path: string): StackResponse => ({
-    status: 200,
-    headers: {
-      'Content-Type': TYPES[extname(full).toLowerCase()] ?? 'application/octet-stream',
+  const gzipped = new Map<string, Compressed>();
+  const gzipOf = (full: string): Buffer => {
+    const { mtimeMs, size } = statSync(full);
+    const known = gzipped.get(full);
+    if (known && known.mtimeMs === mtimeMs && known.size === size) return known.body;
+    const body = gzipSync(readFileSync(full), { level: 9 });
+    gzipped.set(full, { mtimeMs, size, body });
+    return body;
+  };
+  const serve = (full: string, path: string, acceptsGzip: boolean): StackResponse => {
+    const type = TYPES[extname(full).toLowerCase()] ?? 'application/octet-stream';
+    const headers: Record<string, string> = {
+      'Content-Type': type,
       'Cache-Control': cacheControl(path),
       'X-Content-Type-Options': 'nosniff',
-    },
-    body: readFileSync(full),
-  });
+    };
+    if (!COMPRESSIBLE.test(type)) return { status: 200, headers, body: readFileSync(full) };
+    headers.Vary = 'Accept-Encoding';
+    if (!acceptsGzip) return { status: 200, headers, body: readFileSync(full) };
+    headers['Content-Encoding'] = 'gzip';
+    return { status: 200, headers, body: gzipOf(full) };
+  };
   return async (req) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return undefined;
     if (!existsSync(base)) return undefined;
@@ -79,8 +102,9 @@ export function createStaticHandler(root: string): Handler {
       return undefined;
     }
     if (path.includes('\0')) return undefined;
+    const acceptsGzip = /\bgzip\b/i.test(header(req, 'accept-encoding') ?? '');
     const direct = fileAt(path === '/' ? '/index.html' : path);
-    if (direct) return serve(direct, path === '/' ? '/index.html' : path);
+    if (direct) return serve(direct, path === '/' ? '/index.html' : path, acceptsGzip);
     const last = path.split('/').pop() ?? '';
     const wantsPage =
       !extname(last) &&
@@ -88,6 +112,6 @@ export function createStaticHandler(root: string): Handler {
       !API_PREFIXES.some((p) => `${path}/`.startsWith(p));
     if (!wantsPage) return undefined;
     const index = fileAt('/index.html');
-    return index ? serve(index, '/index.html') : undefined;
+    return index ? serve(index, '/index.html', acceptsGzip) : undefined;
   };
 }
