@@ -71,6 +71,7 @@ export function StoreAvailableDriversChip({ store, refreshIntervalMs, check: giv
         data-testid="drivers-chip"
         onClick={() => setSheetOpen(true)}
         sx={{
+          flexShrink: 0,
           gap: 0.5,
           px: 1,
           height: 32,

@@ -24,6 +24,7 @@ export function PressAppBar({ store, onOpenSetup, onRefresh }: Props) {
           component="h1"
           dir="auto"
           sx={{
+            minWidth: 0,
             fontSize: 18,
             fontWeight: 700,
             whiteSpace: 'nowrap',
