@@ -6,7 +6,9 @@ import type { Database, QueryResult, Transaction } from './types';
 pg.types.setTypeParser(20, (v) => Number(v));
 
 export async function openPostgres(connectionString: string, poolSize = 8): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max: poolSize });
+  // Times leave the data API in the session's zone; hosted projects and PGlite run in UTC, so
+  // every connection does too, whatever the server's own default.
+  const pool = new pg.Pool({ connectionString, max: poolSize, options: '-c TimeZone=UTC' });
   // An idle connection that the server ends (a restart, a dropped test database) must not take the
   // whole process down; the next query opens a fresh one.
   pool.on('error', () => undefined);
