@@ -1,6 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Store } from '../models/store_model';
 import { StoreDeliveryDriverAvailability } from '../services/store_delivery_driver_availability';
 import { StoreAvailableDriversChip } from './available_drivers_chip';
@@ -34,5 +34,36 @@ describe('available drivers chip', () => {
     expect(sheet).toHaveTextContent('المتاح فعلياً0');
     expect(sheet).toHaveTextContent('⚠️ rpc exploded');
     expect(sheet).toHaveTextContent('الرقم تقديري — يتحدّث كل دقيقة.');
+  });
+});
+
+describe('available drivers chip timer', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('refreshes at once and every minute, drops ticks during a running check, and stops when gone', async () => {
+    vi.useFakeTimers();
+    const store = Store.fromJson({ id: 'store-1', name: 'مطعم الشام', latitude: 33.5, longitude: 36.3 });
+    let finish: (() => void) | null = null;
+    const check = vi.fn(
+      () =>
+        new Promise<StoreDeliveryDriverAvailability>((resolve) => {
+          finish = () => resolve(answer(3));
+        }),
+    );
+    const { unmount } = render(
+      <StoreAvailableDriversChip store={store} refreshIntervalMs={60_000} check={check} />,
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(check).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(check).toHaveBeenCalledTimes(1);
+    (finish as (() => void) | null)?.();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(check).toHaveBeenCalledTimes(2);
+    unmount();
+    await vi.advanceTimersByTimeAsync(180_000);
+    expect(check).toHaveBeenCalledTimes(2);
   });
 });
