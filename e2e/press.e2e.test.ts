@@ -72,6 +72,7 @@ describe('first run: a store without a position', () => {
 describe('a known customer: one press, followed live to the door', () => {
   it('fills the name, shows the saved address and fee, sends, and follows the trip', async () => {
     const frames: { at: number; text: string }[] = [];
+    const joins: string[] = [];
     const page = await ownerPage(RESTAURANT_OWNER, {
       beforeOpen: async (opening) => {
         await stubOutsideWeb(opening);
@@ -79,6 +80,7 @@ describe('a known customer: one press, followed live to the door', () => {
           socket.on('framereceived', (frame) => {
             const text = typeof frame.payload === 'string' ? frame.payload : frame.payload.toString();
             if (text.includes('postgres_changes')) frames.push({ at: Date.now(), text });
+            if (text.includes('phx_reply')) joins.push(text);
           });
         });
       },
@@ -120,6 +122,11 @@ describe('a known customer: one press, followed live to the door', () => {
     await card(page, trip.id).getByTestId('driver-panel').waitFor({ timeout: 3_000 });
     expect(Date.now() - accepted.seenAt).toBeLessThan(3_000);
     expect(frames.some((f) => f.text.includes(trip.id))).toBe(true);
+    // The server's answer to the join names the channel and the change it listens for.
+    const join = joins.find((text) => text.includes(`realtime:press_orders_${ownerId}`)) ?? '';
+    expect(join).toContain('"event":"UPDATE"');
+    expect(join).toContain('"table":"trips"');
+    expect(join).toContain(`"filter":"customer_id=eq.${ownerId}"`);
     await snap(page, 'press-driver-accepted', card(page, trip.id));
 
     const whatsapp = await popupAddress(page, () =>
