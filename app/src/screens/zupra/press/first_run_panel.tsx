@@ -2,11 +2,12 @@ import MyLocationIcon from '@mui/icons-material/MyLocation';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { PressColors } from './press_colors';
 
 /** The whole body while the store has no position: drivers need to know where to collect. */
-export function FirstRunPanel({ onSetup }: { onSetup(): void }) {
+export function FirstRunPanel({ onSetup, saving }: { onSetup(): void; saving: boolean }) {
   return (
     <Box
       data-testid="first-run-panel"
@@ -31,7 +32,10 @@ export function FirstRunPanel({ onSetup }: { onSetup(): void }) {
       <Button
         variant="contained"
         disableElevation
-        startIcon={<MyLocationIcon />}
+        disabled={saving}
+        startIcon={
+          saving ? <CircularProgress size={20} thickness={5} sx={{ color: '#FFFFFF' }} /> : <MyLocationIcon />
+        }
         onClick={onSetup}
         sx={{
           mt: 1,
@@ -43,9 +47,10 @@ export function FirstRunPanel({ onSetup }: { onSetup(): void }) {
           bgcolor: PressColors.navy,
           color: '#FFFFFF',
           '& .MuiButton-startIcon': { marginInlineStart: 0, marginInlineEnd: 1 },
+          '&.Mui-disabled': { bgcolor: PressColors.navy, color: '#FFFFFF', opacity: 0.85 },
         }}
       >
-        حدّد اسم وموقع المحل
+        {saving ? 'عم نحفظ موقع المحل…' : 'حدّد اسم وموقع المحل'}
       </Button>
     </Box>
   );

@@ -45,6 +45,8 @@ export class PressController {
   amountCollected = false;
   vehicle: PressVehicle = PressVehicle.foodMoto;
   sending = false;
+  /** The store's new position (and name) is being saved; the setup entries wait for it. */
+  savingStore = false;
   userId: string | null = null;
   store: Store;
 
@@ -340,7 +342,9 @@ export class PressController {
   }
 
   async saveStoreSetup(name: string, draft: LocationDraft): Promise<void> {
-    if (!this.alive) return;
+    if (!this.alive || this.savingStore) return;
+    this.savingStore = true;
+    this.rebuild();
     try {
       const updated = await this.services.updateStoreLocation(this.store, draft);
       if (!this.alive) return;
@@ -350,6 +354,11 @@ export class PressController {
       this.showToast('تم حفظ موقع المحل ✓', true);
     } catch (error) {
       this.showToast(readableError(error));
+    } finally {
+      if (this.alive) {
+        this.savingStore = false;
+        this.rebuild();
+      }
     }
   }
 

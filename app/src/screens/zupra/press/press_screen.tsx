@@ -61,6 +61,7 @@ export function PressScreen({ store, services }: Props) {
     <Box sx={{ minHeight: '100dvh', bgcolor: PressColors.background }}>
       <PressAppBar
         store={current}
+        savingStore={controller.savingStore}
         onOpenSetup={() => setSetupOpen(true)}
         onRefresh={() => void controller.orders.refresh()}
       />
@@ -86,7 +87,7 @@ export function PressScreen({ store, services }: Props) {
           />
         </Box>
       ) : (
-        <FirstRunPanel onSetup={() => setSetupOpen(true)} />
+        <FirstRunPanel onSetup={() => setSetupOpen(true)} saving={controller.savingStore} />
       )}
       {setupOpen && (
         <StoreSetupSheet
