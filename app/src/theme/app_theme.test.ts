@@ -33,6 +33,7 @@ describe('AppTheme.light', () => {
     ['MuiSnackbarContent', 'root', { backgroundColor: '#000000', fontSize: 16, borderRadius: 12 }],
     ['MuiDialog', 'paper', { borderRadius: 16 }],
     ['MuiFilledInput', 'root', { backgroundColor: '#FFFFFF', borderRadius: 12, border: '1px solid #E8E8E8' }],
+    ['MuiInputBase', 'input', { '&::placeholder': { color: '#939393', opacity: 1 } }],
   ])('%s %s', (component, slot, expected) => {
     expect(styles(component)?.[slot]).toMatchObject(expected);
   });

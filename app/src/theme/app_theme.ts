@@ -74,6 +74,31 @@ function light(): Theme {
           text: { minHeight: 48, minWidth: 48, color: '#000000' },
         },
       },
+      // Every text field looks the same whichever variant a screen picks: white, a light grey
+      // border that turns black and thicker on focus, red on error.
+      MuiInputBase: {
+        styleOverrides: {
+          input: { '&::placeholder': { color: AppColors.textHint, opacity: 1 } },
+        },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: '#FFFFFF',
+            borderRadius: 12,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.border, borderWidth: 1 },
+            '&:hover:not(.Mui-focused):not(.Mui-error):not(.Mui-disabled) .MuiOutlinedInput-notchedOutline': {
+              borderColor: AppColors.border,
+            },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: '#000000', borderWidth: 2 },
+            '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.error, borderWidth: 1 },
+            '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': {
+              borderColor: AppColors.error,
+              borderWidth: 2,
+            },
+          },
+        },
+      },
       MuiFilledInput: {
         defaultProps: { disableUnderline: true },
         styleOverrides: {
@@ -82,11 +107,19 @@ function light(): Theme {
             borderRadius: 12,
             border: `1px solid ${AppColors.border}`,
             '&:hover': { backgroundColor: '#FFFFFF' },
-            '&.Mui-focused': { backgroundColor: '#FFFFFF', border: '2px solid #000000' },
-            '&.Mui-error': { border: `1px solid ${AppColors.error}` },
-            '&.Mui-error.Mui-focused': { border: `2px solid ${AppColors.error}` },
+            // The second pixel of a focused border is drawn inside, so focusing does not move the text.
+            '&.Mui-focused': {
+              backgroundColor: '#FFFFFF',
+              borderColor: '#000000',
+              boxShadow: 'inset 0 0 0 1px #000000',
+            },
+            '&.Mui-error': { borderColor: AppColors.error },
+            '&.Mui-error.Mui-focused': {
+              borderColor: AppColors.error,
+              boxShadow: `inset 0 0 0 1px ${AppColors.error}`,
+            },
           },
-          input: { padding: 16, '&::placeholder': { color: AppColors.textHint, opacity: 1 } },
+          input: { padding: 16 },
         },
       },
       MuiInputLabel: {
