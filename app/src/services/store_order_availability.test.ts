@@ -47,6 +47,12 @@ describe('presence freshness', () => {
     ['without the key', {}, true],
     ['null', { updated_at: null }, true],
     ['unreadable', { updated_at: 'yesterday-ish' }, true],
+    // Loose texts that the browser's own date reader would take for dates long past.
+    ['as a loose text with a year', { updated_at: 'abc 2020' }, true],
+    ['as a bare number', { updated_at: '1' }, true],
+    ['as the backend writes it, 3 min ago', { updated_at: '2026-12-19 11:57:00.123456+00' }, true],
+    ['with an offset, 5 min ago', { updated_at: '2026-12-19T14:55:00+03:00' }, false],
+    ['in UTC, 2 min ago', { updated_at: '2026-12-19T11:58:00Z' }, true],
   ])('a driver seen %s is fresh: %s', (_name, driver, fresh) => {
     expect(_hasFreshDeliveryPresence(driver, now)).toBe(fresh);
   });

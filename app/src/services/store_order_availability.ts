@@ -6,6 +6,7 @@ import {
   isFiniteNumber,
   isJsonObject,
   type JsonObject,
+  parseIsoTimestamp,
   roundHalfAwayFromZero,
   textOf,
 } from '../utils/json_values';
@@ -78,8 +79,8 @@ export function _driverIdentifierCandidates(driver: JsonObject): string[] {
 /** A driver seen less than four whole minutes ago; an unknown or unreadable time counts as fresh. */
 export function _hasFreshDeliveryPresence(driver: JsonObject, now: Date): boolean {
   if (!('updated_at' in driver) || driver.updated_at === null || driver.updated_at === undefined) return true;
-  const seen = Date.parse(textOf(driver.updated_at));
-  if (Number.isNaN(seen)) return true;
+  const seen = parseIsoTimestamp(textOf(driver.updated_at));
+  if (seen === null) return true;
   const minutes = Math.trunc((now.getTime() - seen) / 60_000);
   return minutes < FRESH_PRESENCE_MINUTES;
 }

@@ -75,3 +75,37 @@ export function trueUnlessFalse(value: unknown): boolean {
 export function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
+
+// Date, optional time and optional zone; "T" or a blank between date and time, as the backend and
+// older clients write them. Date.parse alone would also read loose texts such as "abc 2020".
+const ISO_TIMESTAMP =
+  /^([+-]\d{4,6}|\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?(?: ?([zZ])| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/**
+ * Milliseconds since the epoch of an ISO-8601 timestamp text, or null when the text is not one.
+ * A text without a zone is local time, a date alone included.
+ */
+export function parseIsoTimestamp(text: string): number | null {
+  const m = ISO_TIMESTAMP.exec(text.trim());
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zulu, sign, oh, om = '0'] = m;
+  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)] as const;
+  // Field ranges, so that a run of digits such as an epoch number is not read as a date.
+  if (parts[1] > 11 || parts[1] < 0 || parts[2] < 1 || parts[2] > 31) return null;
+  if (parts[3] > 24 || parts[4] > 59 || parts[5] > 59 || Number(om) > 59) return null;
+  const ms = Number(`0.${fraction || '0'}`) * 1000;
+  let time: number;
+  if (zulu || sign) {
+    const date = new Date(0);
+    date.setUTCFullYear(parts[0], parts[1], parts[2]);
+    date.setUTCHours(parts[3], parts[4], parts[5], ms);
+    const offsetMinutes = sign ? (sign === '-' ? -1 : 1) * (Number(oh) * 60 + Number(om)) : 0;
+    time = date.getTime() - offsetMinutes * 60_000;
+  } else {
+    const date = new Date(0);
+    date.setFullYear(parts[0], parts[1], parts[2]);
+    date.setHours(parts[3], parts[4], parts[5], ms);
+    time = date.getTime();
+  }
+  return Number.isFinite(time) ? time : null;
+}
