@@ -133,11 +133,10 @@ export function _parseMapboxDirectionsData(json: unknown): MapboxRouteResult | n
 }
 
 function routingMode(mode: string): 'driving-traffic' | 'walking' | 'cycling' | 'driving' {
-  const m = mode
-    .trim()
-    .toLowerCase()
-    .replace(/^mapbox\//, '');
-  if (m === 'traffic' || m === 'driving-traffic') return 'driving-traffic';
+  const m = mode.trim().toLowerCase();
+  // Only the traffic profile is known under its Mapbox name too; other prefixed names are not modes.
+  const traffic = m.replace(/^mapbox\//, '');
+  if (traffic === 'traffic' || traffic === 'driving-traffic') return 'driving-traffic';
   if (m === 'walking' || m === 'cycling') return m;
   return 'driving';
 }
