@@ -52,6 +52,8 @@ describe('placement totals', () => {
   it.each([
     [{ quantity: 3 }, 3],
     [{ quantity: 2.7 }, 2],
+    [{ quantity: 0.5 }, 0],
+    [{ quantity: -2 }, 1],
     [{ quantity: 0 }, 1],
     [{ quantity: '4' }, 1],
     [{}, 1],

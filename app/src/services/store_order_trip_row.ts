@@ -18,9 +18,10 @@ function uncollected(stop: DeliveryBatchStopDraft): number {
   return stop.amountCollected || stop.orderValue < 1 ? 0 : stop.orderValue;
 }
 
+/** A line counts its quantity when that is a number above 0 (truncated, so half a kilo counts 0). */
 function lineQuantity(line: JsonObject): number {
   const q = line.quantity;
-  return isFiniteNumber(q) && Math.trunc(q) > 0 ? Math.trunc(q) : 1;
+  return isFiniteNumber(q) && q > 0 ? Math.trunc(q) : 1;
 }
 
 export function computePlacementTotals(stops: readonly DeliveryBatchStopDraft[]): PlacementTotals {
