@@ -442,7 +442,7 @@ export const storeVerticalProfileList: readonly StoreVerticalProfile[] = Object.
     key: 'pet_store',
     label: 'مستلزمات حيوانات',
     pluralLabel: 'محلات مستلزمات حيوانات',
-    icon: 'pets',
+    icon: 'pet_supplies',
     itemNoun: 'منتج',
     itemNounPlural: 'منتجات',
     keywords: ['حيوانات', 'قطط', 'كلاب', 'pet'],

@@ -10,6 +10,11 @@ describe('StoreVerticalProfiles', () => {
     expect(keys.at(-1)).toBe('general');
   });
 
+  it('gives every vertical its own icon', () => {
+    const icons = StoreVerticalProfiles.all.map((p) => p.icon);
+    expect(new Set(icons).size).toBe(icons.length);
+  });
+
   it.each([
     ['  Pharmacy ', 'pharmacy'],
     ['makeup', 'cosmetics'],
