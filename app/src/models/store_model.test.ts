@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STORE_JSON_KEYS, Store } from './store_model';
 
 /** A backend row of a store, with any field replaced. */
@@ -60,8 +60,43 @@ describe('Store.fromJson read rules', () => {
       { suspended_at: new Date('2026-12-01T10:00:00Z') },
     ],
     ['unreadable date', { payment_due_at: 'soon' }, { payment_due_at: null }],
+    [
+      'hours-only offset as Postgres writes it',
+      { suspended_at: '2026-12-01 13:00:00+03' },
+      { suspended_at: new Date('2026-12-01T10:00:00Z') },
+    ],
+    [
+      'offset without a colon',
+      { deleted_at: '2026-12-01T13:30:00+0330' },
+      { deleted_at: new Date('2026-12-01T10:00:00Z') },
+    ],
+    [
+      'microseconds and a lower-case zone',
+      { last_payment_at: '2026-12-01t10:00:00.123456z' },
+      { last_payment_at: new Date('2026-12-01T10:00:00.123Z') },
+    ],
+    ['a loose date form', { payment_due_at: 'December 1, 2026' }, { payment_due_at: null }],
+    ['an impossible date', { payment_due_at: '2026-13-45' }, { payment_due_at: null }],
   ])('%s', (_name, overrides, expected) => {
     expect(makeStore(overrides)).toMatchObject(expected);
+  });
+
+  describe('on a device east of UTC', () => {
+    const zone = process.env.TZ;
+    beforeAll(() => {
+      process.env.TZ = 'Asia/Damascus';
+    });
+    afterAll(() => {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    });
+
+    it.each([
+      ['a bare date is local midnight, like a local date-time', '2026-12-01', '2026-11-30T21:00:00.000Z'],
+      ['a local date-time', '2026-12-01T08:15', '2026-12-01T05:15:00.000Z'],
+    ])('%s', (_name, text, utc) => {
+      expect(makeStore({ payment_due_at: text }).payment_due_at?.toISOString()).toBe(utc);
+    });
   });
 
   it.each([['name'], ['image_url'], ['address']])('a non-text %s fails the whole read', (key) => {

@@ -29,14 +29,21 @@ function _parseDouble(value: unknown): number | null {
   return LocalizedNumberParser.tryParseDouble(textForm(value)) ?? null;
 }
 
+// ISO-8601 only: Date.parse alone would also accept loose forms such as "March 7".
+const ISO_DATE_TIME =
+  /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?))?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
 function _parseDateTime(value: unknown): Date | null {
   if (value === null || value === undefined) return null;
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
-  const text = textForm(value).trim();
-  // ISO-8601 only: Date.parse alone would also accept loose forms such as "March 7".
-  if (!/^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?)?(Z|[+-]\d{2}(:?\d{2})?)?$/i.test(text))
-    return null;
-  const parsed = new Date(text.replace(' ', 'T'));
+  const match = ISO_DATE_TIME.exec(textForm(value).trim());
+  if (!match) return null;
+  const [, date, time = '00:00', zone = ''] = match;
+  // Without a zone the time is the device's local time, with or without a clock part (the browser
+  // would read a bare date as UTC); an hours-only offset such as Postgres writes ("+03") is
+  // spelled out because the browser refuses it.
+  const offset = /^[+-]\d{2}$/.test(zone) ? `${zone}:00` : zone.toUpperCase();
+  const parsed = new Date(`${date}T${time}${offset}`);
   return Number.isNaN(parsed.getTime()) ? null : parsed;
 }
 
