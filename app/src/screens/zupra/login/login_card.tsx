@@ -99,7 +99,7 @@ export function LoginCard({ state }: { state: ZupraLoginState }) {
         )}
       </Button>
       {codeSent && (
-        <Button variant="text" onClick={changeNumber} disabled={busy} sx={{ color: BRAND_DARK }}>
+        <Button variant="text" onClick={changeNumber} disabled={busy}>
           غيّر الرقم
         </Button>
       )}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _loginError, filterCodeInput, filterPhoneInput } from './login_rules';
+import { _loginError, filterCodeInput, filterPhoneInput, sendCodeError } from './login_rules';
 
 const NO_ACCOUNT = 'ما لقينا محل بهالرقم. إذا سجّلت محلّك، طلبك لسا قيد المراجعة.';
 const BAD_CODE = 'الرمز غلط أو انتهت صلاحيته';
@@ -18,10 +18,24 @@ describe('_loginError', () => {
     ['rate_limited', 'rate_limited'],
     ['timeout', 'timeout'],
     ['', 'تعذّر الدخول'],
+    ['   ', 'تعذّر الدخول'],
     [null, 'تعذّر الدخول'],
     [undefined, 'تعذّر الدخول'],
   ])('%j → %s', (code, expected) => {
     expect(_loginError(code)).toBe(expected);
+  });
+});
+
+describe('sendCodeError', () => {
+  it.each([
+    ['no_account', 'no_account'],
+    ['timeout', 'timeout'],
+    ['Rate Limited', 'Rate Limited'],
+    ['', 'تعذّر إرسال الرمز — جرّب كمان شوي'],
+    ['  ', 'تعذّر إرسال الرمز — جرّب كمان شوي'],
+    [null, 'تعذّر إرسال الرمز — جرّب كمان شوي'],
+  ])('%j → %s', (code, expected) => {
+    expect(sendCodeError(code)).toBe(expected);
   });
 });
 

@@ -21,7 +21,16 @@ const LOGIN_ERROR_ROWS: readonly { words: readonly string[]; text: string }[] = 
 export function _loginError(code: string | null | undefined): string {
   const lower = (code ?? '').toLowerCase();
   for (const row of LOGIN_ERROR_ROWS) if (row.words.some((w) => lower.includes(w))) return row.text;
-  return code ? code : 'تعذّر الدخول';
+  // A blank code would show an empty message: it counts as no code.
+  return code && code.trim() !== '' ? code : 'تعذّر الدخول';
+}
+
+/**
+ * The text shown when sending a code failed: the web API's error code as it came, or a general
+ * sentence when it gave none. A blank code counts as none, or the owner would see no message at all.
+ */
+export function sendCodeError(code: string | null | undefined): string {
+  return code && code.trim() !== '' ? code : LOGIN_TEXTS.sendFailed;
 }
 
 /** Keeps what a phone field accepts: Latin and Arabic-Indic digits, "+" and blanks; 16 at most. */

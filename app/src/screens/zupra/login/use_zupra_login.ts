@@ -5,7 +5,7 @@ import { debugLog } from '../../../platform';
 import { AuthService } from '../../../services/auth_service';
 import type { PasswordRecoveryService } from '../../../services/password_recovery_service';
 import { resolveZupraStore } from '../resolve_zupra_store';
-import { _loginError, LOGIN_TEXTS, MIN_CODE_LENGTH, MIN_PHONE_LENGTH } from './login_rules';
+import { _loginError, LOGIN_TEXTS, MIN_CODE_LENGTH, MIN_PHONE_LENGTH, sendCodeError } from './login_rules';
 
 /**
  * Runs after a successful code check without being awaited; support reports hook in here so that
@@ -48,7 +48,7 @@ export function useZupraLogin({ recovery, client, onSignedIn }: ZupraLoginDeps) 
     if (!mounted.current) return;
     setBusy(false);
     if (result.ok) setCodeSent(true);
-    else setError(result.error ?? LOGIN_TEXTS.sendFailed);
+    else setError(sendCodeError(result.error));
   }, [phone, recovery]);
 
   const verify = useCallback(async () => {
