@@ -62,6 +62,21 @@ describe('encrypted secure store', () => {
     expect(await createEncryptedSecureStore(mem.backing, subtle).get('a')).toBeNull();
   });
 
+  it('keeps the entry when the key store fails for a moment', async () => {
+    const mem = memoryBacking();
+    await createEncryptedSecureStore(mem.backing, subtle).set('a', SECRET);
+    const getKey = mem.backing.getKey;
+    let failures = 1;
+    const flaky: SealedBacking = {
+      ...mem.backing,
+      getKey: () => (failures-- > 0 ? Promise.reject(new Error('IndexedDB busy')) : getKey()),
+    };
+    const store = createEncryptedSecureStore(flaky, subtle);
+    await expect(store.get('a')).rejects.toThrow('IndexedDB busy');
+    expect(mem.records.has('a')).toBe(true);
+    expect(await store.get('a')).toBe(SECRET);
+  });
+
   it('removes entries and answers null for unknown ones', async () => {
     const mem = memoryBacking();
     const store = createEncryptedSecureStore(mem.backing, subtle);

@@ -46,8 +46,10 @@ export function createEncryptedSecureStore(backing: SealedBacking, subtle: Subtl
     async get(name) {
       const record = await backing.getRecord(name);
       if (!record) return null;
+      // A key store that fails to answer is raised, not taken for a lost key: the entry may well
+      // be readable at the next try, so it must not be dropped for that.
+      const key = await deviceKey();
       try {
-        const key = await deviceKey();
         const plain = await subtle.decrypt(
           { name: 'AES-GCM', iv: record.iv as BufferSource, additionalData: encoder.encode(name) },
           key,
@@ -55,8 +57,8 @@ export function createEncryptedSecureStore(backing: SealedBacking, subtle: Subtl
         );
         return decoder.decode(plain);
       } catch {
-        // The device key is gone or the entry was tampered with: the secret is unrecoverable, so
-        // drop it and let the owner sign in again.
+        // The entry was sealed under a device key that is gone, or was tampered with: the secret
+        // is unrecoverable, so drop it and let the owner sign in again.
         await backing.deleteRecord(name).catch(() => undefined);
         return null;
       }
