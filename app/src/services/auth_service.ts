@@ -70,6 +70,28 @@ async function hasApprovedStoreOwnerAccess(client: SupabaseClient, userId: strin
   }
 }
 
+/** The user row as the sync reads it; an older backend may leave any of these out. */
+export interface UserRow {
+  phone?: unknown;
+  is_active?: unknown;
+  user_type?: unknown;
+}
+
+/**
+ * A user row that keeps the merchant signed in: it exists, is not switched off (only an explicit
+ * false counts) and has no role or the store owner's.
+ */
+export function isActiveStoreOwnerRow(row: UserRow | null): row is UserRow {
+  if (!row || row.is_active === false) return false;
+  const rowType = lowered(row.user_type == null ? '' : String(row.user_type));
+  return rowType === '' || rowType === appConstants.userRole;
+}
+
+/** The row's phone, or the saved one when the row has none. */
+export function phoneFromUserRow(row: UserRow, savedPhone: string): string {
+  return trimmed(row.phone == null || row.phone === '' ? savedPhone : String(row.phone));
+}
+
 interface SavedForSync {
   type: string;
   phone: string;
@@ -95,11 +117,9 @@ async function syncFromAuthUser(
     await AuthService.saveUser(user.id, saved.phone, saved.secret, email);
     return { id: user.id, type: appConstants.userRole, phone: saved.phone, email, authSecret: saved.secret };
   }
-  const row = data as { phone?: unknown; is_active?: unknown; user_type?: unknown } | null;
-  if (!row || row.is_active === false) return null;
-  const rowType = lowered(row.user_type == null ? '' : String(row.user_type));
-  if (rowType !== '' && rowType !== appConstants.userRole) return null;
-  const phone = trimmed(row.phone == null || row.phone === '' ? saved.phone : String(row.phone));
+  const row = data as UserRow | null;
+  if (!isActiveStoreOwnerRow(row)) return null;
+  const phone = phoneFromUserRow(row, saved.phone);
   await AuthService.saveUser(user.id, phone, saved.secret, email);
   return { id: user.id, type: appConstants.userRole, phone, email, authSecret: saved.secret };
 }
