@@ -1,3 +1,4 @@
+import type { Locator } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   adminClient,
@@ -144,26 +145,68 @@ describe('vehicle choice', () => {
 
 describe('availability', () => {
   it('the badge and the chip reflect the seeded drivers; the chip opens the breakdown', async () => {
+    // The trips of the tests above keep drivers busy until the simulator has delivered them.
+    await waitForDriversIdle();
     const page = await ownerPage(RESTAURANT_OWNER);
     const chip = page.getByTestId('drivers-chip');
     await expect.poll(async () => (await chip.innerText()).trim(), { timeout: 15_000 }).toMatch(/^\d+$/);
     const count = Number((await chip.innerText()).trim());
     expect(count).toBeGreaterThan(0);
     const badge = page.getByTestId('availability-badge');
-    await expect.poll(() => badge.innerText(), { timeout: 15_000 }).toMatch(/قريب/);
+    await expect
+      .poll(() => badge.innerText(), { timeout: 15_000 })
+      .toBe(count === 1 ? 'موتور طعام واحد قريب' : `${count} موتور طعام قريبين`);
 
     await chip.click();
     const sheet = page.getByRole('dialog', { name: 'السائقون المتاحون' });
     await sheet.getByText(`✅ في ${count} سائق جاهز يستلم طلبك الآن`).waitFor();
-    for (const label of [
-      'سائقون متصلون',
-      'حاضرون حديثاً',
-      'قريبون منك',
-      'يقدرون على التوصيل',
-      'مشغولون (مستبعدون)',
-    ]) {
-      await sheet.getByText(label).waitFor();
-    }
+    const rows = await sheetRows(sheet);
+    expect(rows['المتاح فعلياً']).toBe(count);
+    expect(rows['مشغولون (مستبعدون)']).toBe(0);
+    expect(rows['قريبون منك']).toBe(count);
+    expect(rows['سائقون متصلون']).toBeGreaterThanOrEqual(rows['حاضرون حديثاً'] ?? 0);
+    expect(rows['حاضرون حديثاً']).toBeGreaterThanOrEqual(rows['يقدرون على التوصيل'] ?? 0);
+    expect(rows['يقدرون على التوصيل']).toBeGreaterThanOrEqual(count);
     await snap(page, 'press-drivers-sheet');
   });
 });
+
+/** Label → figure of the breakdown rows. */
+async function sheetRows(sheet: Locator): Promise<Record<string, number>> {
+  const rows: Record<string, number> = {};
+  for (const label of [
+    'سائقون متصلون',
+    'حاضرون حديثاً',
+    'قريبون منك',
+    'يقدرون على التوصيل',
+    'مشغولون (مستبعدون)',
+    'المتاح فعلياً',
+  ]) {
+    const row = sheet.getByText(label, { exact: true }).locator('..');
+    rows[label] = Number((await row.innerText()).replace(label, '').replace(/[^0-9]/g, ''));
+  }
+  return rows;
+}
+
+async function waitForDriversIdle(): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const { count } = await adminClient()
+          .from('trips')
+          .select('id', { count: 'exact', head: true })
+          .in('status', [
+            'pending',
+            'assigning',
+            'accepted',
+            'driver_arrived',
+            'started',
+            'in_progress',
+            'on_the_way',
+          ]);
+        return count;
+      },
+      { timeout: 120_000, interval: 1000 },
+    )
+    .toBe(0);
+}

@@ -131,6 +131,8 @@ export async function snap(page: Page, name: string, focus?: ReturnType<Page['lo
 }
 
 const SEND_OTP = '/api/dravi/password-reset/register/send-otp';
+/** The platform sends one code per number a minute. */
+const CODE_INTERVAL_MS = 61_000;
 const HOME = '[data-testid="press-phone"], [data-testid="first-run-panel"]';
 
 /**
@@ -168,12 +170,20 @@ function sessionFile(url: string, phone: string): string {
  */
 export function pressBrowser() {
   let browser: Browser | undefined;
+  /** When this file last had a code sent on the run's shared stack. */
+  let sharedCodeAt: number | null = null;
   beforeAll(async () => {
     browser = await launchChromium();
   });
   afterAll(async () => {
     await browser?.close();
-  });
+    // Other files sign the same owners in on the shared stack; leave the minute of this file's
+    // code behind so their first code is not refused.
+    if (sharedCodeAt !== null) {
+      const wait = CODE_INTERVAL_MS - (Date.now() - sharedCodeAt);
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }, CODE_INTERVAL_MS + 10_000);
   return {
     /**
      * `beforeOpen` runs on the page before the app is loaded (listeners, routes); a `geolocation`
@@ -210,6 +220,7 @@ export function pressBrowser() {
       await page.locator(HOME).or(signIn).first().waitFor({ timeout: 20_000 });
       if (await signIn.isVisible()) {
         const code = await requestCodeWithWait(page, phone);
+        if (url === stackInfo().url) sharedCodeAt = Date.now();
         await page.getByLabel('الرمز').fill(code);
         await page.getByRole('button', { name: 'دخول' }).click();
         await page.locator(HOME).first().waitFor({ timeout: 20_000 });
