@@ -106,7 +106,7 @@ function light(): Theme {
             backgroundColor: '#FFFFFF',
             borderRadius: 12,
             border: `1px solid ${AppColors.border}`,
-            '&:hover': { backgroundColor: '#FFFFFF' },
+            '&:hover, &.Mui-disabled': { backgroundColor: '#FFFFFF' },
             // The second pixel of a focused border is drawn inside, so focusing does not move the text.
             '&.Mui-focused': {
               backgroundColor: '#FFFFFF',

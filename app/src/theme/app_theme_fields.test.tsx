@@ -7,7 +7,7 @@ import { AppTheme } from './app_theme';
 import { rtlCache } from './rtl_cache';
 
 type Variant = 'outlined' | 'filled';
-type FieldState = 'resting' | 'focused' | 'error' | 'error focused';
+type FieldState = 'resting' | 'focused' | 'error' | 'error focused' | 'disabled';
 
 /** A text field of the app as a screen would place it, in the given state. */
 function renderField(variant: Variant, state: FieldState) {
@@ -19,6 +19,7 @@ function renderField(variant: Variant, state: FieldState) {
           placeholder="09XXXXXXXX"
           variant={variant}
           error={state.startsWith('error')}
+          disabled={state === 'disabled'}
           slotProps={variant === 'filled' ? { input: { disableUnderline: true } } : {}}
         />
       </ThemeProvider>
@@ -54,6 +55,7 @@ describe('text fields under the app theme', () => {
     ['filled', 'focused', BLACK, 2],
     ['filled', 'error', RED, 1],
     ['filled', 'error focused', RED, 2],
+    ['filled', 'disabled', GREY, 1],
   ])('%s, %s: white with a %s border of %d', (variant, state, color, width) => {
     const border = borderOf(variant, renderField(variant, state));
     expect(border).toEqual({ color, width, background: 'rgb(255, 255, 255)' });
