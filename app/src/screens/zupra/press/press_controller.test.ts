@@ -112,6 +112,37 @@ describe('the press', () => {
   });
 });
 
+describe('store setup', () => {
+  it('the first saved position is counted at once; a failed save changes nothing', async () => {
+    const updateStoreLocation = vi
+      .fn<PressServices['updateStoreLocation']>()
+      .mockRejectedValueOnce(new Error('not_allowed'))
+      .mockImplementation(async (store, draft) =>
+        Store.fromJson({ ...store.toJson(), latitude: draft.latitude, longitude: draft.longitude }),
+      );
+    const services = makeServices({ updateStoreLocation });
+    const { controller, toasts } = setup(services, makeStore({ latitude: null, longitude: null }));
+    const draft = { addressText: 'الشعلان', latitude: 33.51, longitude: 36.28 };
+    await controller.saveStoreSetup('', draft);
+    expect(toasts.pop()).toEqual({ message: 'ما عندك صلاحية على هذا الطلب.', ok: false });
+    expect(controller.hasStorePosition).toBe(false);
+    await controller.saveStoreSetup('', draft);
+    expect(toasts.pop()).toEqual({ message: 'تم حفظ موقع المحل ✓', ok: true });
+    expect(controller.hasStorePosition).toBe(true);
+    await vi.waitFor(() => expect(services.checkAvailability).toHaveBeenCalled());
+  });
+
+  it('a failed rename after a saved position says so, then confirms the position', async () => {
+    const renameStore = vi.fn<PressServices['renameStore']>().mockRejectedValue(new Error('offline'));
+    const { controller, toasts } = setup(makeServices({ renameStore }));
+    await controller.saveStoreSetup('اسم جديد', { addressText: '', latitude: 33.5, longitude: 36.2 });
+    expect(toasts).toEqual([
+      { message: 'انحفظ الموقع بس الاسم ما انحفظ — جرّب لاحقاً.', ok: false },
+      { message: 'تم حفظ موقع المحل ✓', ok: true },
+    ]);
+  });
+});
+
 describe('vehicle change', () => {
   it('clears quote, fee and availability, then quotes the known customer for the new vehicle', async () => {
     const quoteFee = vi.fn<PressServices['quoteFee']>(async (_d, vehicle) => ({

@@ -348,8 +348,12 @@ export class PressController {
     try {
       const updated = await this.services.updateStoreLocation(this.store, draft);
       if (!this.alive) return;
+      const firstPosition = !this.hasStorePosition;
       this.store = updated;
       this.rebuild();
+      // Until now the badge had nothing to count from; it would read "could not find out" for
+      // up to a whole period although no check was ever made.
+      if (firstPosition) void this.availability.refresh();
       if (name !== '' && name !== updated.name) await this.renameStore(name);
       this.showToast('تم حفظ موقع المحل ✓', true);
     } catch (error) {
