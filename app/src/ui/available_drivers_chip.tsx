@@ -56,11 +56,12 @@ export function StoreAvailableDriversChip({ store, refreshIntervalMs, check: giv
     return () => clearInterval(timer);
   }, [refresh, refreshIntervalMs]);
 
-  // A different store refreshes at once; the timer keeps its rhythm.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the store id is the trigger
+  // A different store refreshes at once, and so does a store that was just placed on the map
+  // (its count so far was taken around no position); the timer keeps its rhythm.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the store's id and position are the trigger
   useEffect(() => {
     void refresh();
-  }, [store.id, refresh]);
+  }, [store.id, store.latitude, store.longitude, refresh]);
 
   const color = chipColor(availability);
   const count = chipCountText(availability);
