@@ -134,6 +134,8 @@ describe('owner 0930000001 with an active store', () => {
     });
     await page.reload();
     await page.getByRole('status', { name: 'جاري التحميل' }).waitFor();
+    // The progress circle starts as a dot: let its stroke grow before taking the picture.
+    await page.waitForFunction(() => document.getAnimations().some((a) => Number(a.currentTime ?? 0) > 400));
     await screenshot(page, 'splash');
     await storeHome(page).waitFor({ timeout: 30_000 });
   });
