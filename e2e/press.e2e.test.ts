@@ -14,6 +14,7 @@ import {
   RESTAURANT_STORE_ID,
   snap,
   typePhone,
+  waitForDriversIdle,
   waitForTripStatus,
 } from './press_helpers';
 
@@ -99,6 +100,8 @@ describe('a known customer: one press, followed live to the door', () => {
     expect(await page.getByTestId('press-area').count()).toBe(0);
     await snap(page, 'press-known-customer');
 
+    // The simulator's driver must be free to accept this trip, whatever ran before on the stack.
+    await waitForDriversIdle();
     await pressButton(page).click();
     await page.getByText('عم ندوّر على سائق…').first().waitFor({ timeout: 15_000 });
     const trip = await newestTrip(ownerId);

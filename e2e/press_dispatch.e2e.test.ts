@@ -15,6 +15,7 @@ import {
   snap,
   tripCount,
   typePhone,
+  waitForDriversIdle,
   waitForTripStatus,
 } from './press_helpers';
 
@@ -186,27 +187,4 @@ async function sheetRows(sheet: Locator): Promise<Record<string, number>> {
     rows[label] = Number((await row.innerText()).replace(label, '').replace(/[^0-9]/g, ''));
   }
   return rows;
-}
-
-async function waitForDriversIdle(): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        const { count } = await adminClient()
-          .from('trips')
-          .select('id', { count: 'exact', head: true })
-          .in('status', [
-            'pending',
-            'assigning',
-            'accepted',
-            'driver_arrived',
-            'started',
-            'in_progress',
-            'on_the_way',
-          ]);
-        return count;
-      },
-      { timeout: 120_000, interval: 1000 },
-    )
-    .toBe(0);
 }

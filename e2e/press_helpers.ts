@@ -230,3 +230,27 @@ export function pressBrowser() {
     },
   };
 }
+
+/** Trips of earlier tests keep the few demo drivers busy until the simulator has delivered them. */
+export async function waitForDriversIdle(): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const { count } = await adminClient()
+          .from('trips')
+          .select('id', { count: 'exact', head: true })
+          .in('status', [
+            'pending',
+            'assigning',
+            'accepted',
+            'driver_arrived',
+            'started',
+            'in_progress',
+            'on_the_way',
+          ]);
+        return count;
+      },
+      { timeout: 120_000, interval: 1000 },
+    )
+    .toBe(0);
+}
