@@ -120,6 +120,52 @@ describe('schema', () => {
     expect(rows.filter((r) => r.anon).map((r) => r.proname)).toEqual(['get_app_update_info']);
     expect(rows.filter((r) => !r.signed)).toEqual([]);
   });
+
+  // The helpers the row-level policies and the trips triggers call as the API roles; every other
+  // function of schema private runs only inside the procedures, as their owner.
+  const policyHelpers = [
+    'is_client_role',
+    'my_role',
+    'my_store_ids',
+    'new_tracking_token',
+    'normalize_syrian_phone',
+    'store_accepts_orders',
+  ];
+
+  it('keeps the functions of schema private from PUBLIC and lets the API roles run only the policy helpers', async () => {
+    const rows = await platform<{
+      proname: string;
+      config: string[] | null;
+      open: boolean;
+      anon: boolean;
+      signed: boolean;
+    }>(
+      db,
+      `select p.proname, p.proconfig as config,
+              exists (select 1 from aclexplode(coalesce(p.proacl, acldefault('f', p.proowner))) a
+                      where a.grantee = 0 and a.privilege_type = 'EXECUTE') as open,
+              has_function_privilege('anon', p.oid, 'execute') as anon,
+              has_function_privilege('authenticated', p.oid, 'execute') as signed
+       from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+       where n.nspname = 'private'`,
+    );
+    expect(rows.length).toBeGreaterThan(policyHelpers.length);
+    expect(rows.filter((r) => r.open).map((r) => r.proname)).toEqual([]);
+    expect([...new Set(rows.filter((r) => r.anon).map((r) => r.proname))].sort()).toEqual(policyHelpers);
+    expect([...new Set(rows.filter((r) => r.signed).map((r) => r.proname))].sort()).toEqual(policyHelpers);
+    expect(rows.filter((r) => !(r.config ?? []).some((c) => c.startsWith('search_path=')))).toEqual([]);
+  });
+
+  it('refuses the referral trigger of the driver relations to a signed-in caller and to the anonymous one', async () => {
+    await expect(
+      asUser(db, demo.owner1, (q) => q.query('select private.link_referred_driver()')),
+    ).rejects.toMatchObject({
+      code: '42501',
+    });
+    await expect(asAnon(db, (q) => q.query('select private.link_referred_driver()'))).rejects.toMatchObject({
+      code: '42501',
+    });
+  });
 });
 
 describe('owner', () => {
