@@ -12,10 +12,21 @@ export function stopCount(order: PressOrder): number {
 export function OrderCardHeader({ order }: { order: PressOrder }) {
   const count = stopCount(order);
   const live = order.canSendLink;
+  // A phone number among Arabic words would be laid out right to left, "0944 777 002" showing
+  // as "002 777 0944"; it is isolated left to right, and a typed name keeps its own direction.
   const subtitle =
-    count >= 2
-      ? `رحلة مجمعة · ${count} محطات`
-      : `توصيلة واحدة · ${order.recipientName !== '' ? order.recipientName : order.recipientPhone}`;
+    count >= 2 ? (
+      `رحلة مجمعة · ${count} محطات`
+    ) : (
+      <>
+        {'توصيلة واحدة · '}
+        {order.recipientName !== '' ? (
+          <bdi dir="auto">{order.recipientName}</bdi>
+        ) : (
+          <bdi dir="ltr">{order.recipientPhone}</bdi>
+        )}
+      </>
+    );
   const color = argb(order.statusColor);
   return (
     <Box
@@ -47,6 +58,7 @@ export function OrderCardHeader({ order }: { order: PressOrder }) {
           {order.statusLabel}
         </Typography>
         <Typography
+          data-testid="order-subtitle"
           sx={{
             fontSize: 12,
             color: 'rgba(255,255,255,0.65)',

@@ -47,11 +47,26 @@ describe('availability badge', () => {
 describe('order card', () => {
   it('a single trip shows the customer, the drop-off title and its code pill', () => {
     render(<OrderCard order={makePressOrder()} retryingOrderId={null} actions={noActions()} />);
-    expect(screen.getByText('توصيلة واحدة · سامر')).toBeInTheDocument();
+    expect(screen.getByTestId('order-subtitle')).toHaveTextContent('توصيلة واحدة · سامر');
     expect(screen.getByText('نقطة التسليم')).toBeInTheDocument();
     expect(screen.getByText('#4321')).toBeInTheDocument();
     expect(screen.getByText('A1B2C3')).toBeInTheDocument();
   });
+
+  it.each([
+    ['a name', 'سامر', '0944 777 002', 'سامر', 'auto'],
+    ['only a phone', '', '0944 777 002', '0944 777 002', 'ltr'],
+  ])(
+    'a single trip to a customer with %s names them in their own direction',
+    (_, name, phone, shown, dir) => {
+      const order = makePressOrder({}, [makeStop({ recipient_name: name, recipient_phone: phone })]);
+      render(<OrderCard order={order} retryingOrderId={null} actions={noActions()} />);
+      const subtitle = screen.getByTestId('order-subtitle');
+      expect(subtitle).toHaveTextContent(`توصيلة واحدة · ${shown}`);
+      // Without the isolate the Arabic line would show the phone's digit groups in reverse order.
+      expect(within(subtitle).getByText(shown).closest('bdi')).toHaveAttribute('dir', dir);
+    },
+  );
 
   it('a batched trip of three stops shows the route, numbered chips and no code pill', () => {
     const stops = [
