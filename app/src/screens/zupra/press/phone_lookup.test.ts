@@ -146,6 +146,29 @@ describe('generation counters', () => {
     expect(form.fee).toBe('');
   });
 
+  it.each([
+    ['after', ['taxi', 'moto']],
+    ['before', ['moto', 'taxi']],
+  ])('the quote of a vehicle left behind is dropped, arriving %s the new one', async (_, order) => {
+    const answers = { moto: deferred<FeeQuote | null>(), taxi: deferred<FeeQuote | null>() };
+    const { lookup, form } = setup({
+      quoteFee: (_destination, vehicle) => (vehicle === 'taxi_public' ? answers.taxi : answers.moto).promise,
+    });
+    const motoQuote = lookup.runQuote(match());
+    form.vehicle = 'taxi_public';
+    lookup.clearQuote();
+    const taxiQuote = lookup.runQuote(match());
+    const fees = { moto: 4500, taxi: 9000 };
+    for (const kind of order as ('moto' | 'taxi')[]) {
+      answers[kind].resolve({ fee: fees[kind] });
+      await (kind === 'moto' ? motoQuote : taxiQuote);
+      if (kind === 'moto') expect(form.fee).not.toBe('4500');
+    }
+    expect(lookup.quote).toEqual({ fee: 9000 });
+    expect(form.fee).toBe('9000');
+    expect(lookup.quoting).toBe(false);
+  });
+
   it('nothing is applied once the screen is gone', async () => {
     const { lookup, form } = setup();
     const running = lookup.runLookup('0933123456');

@@ -104,6 +104,7 @@ export class PhoneLookup {
   async runQuote(resolution: PhoneResolution): Promise<void> {
     const generation = this.generation;
     if (typeof resolution.lat !== 'number' || typeof resolution.lng !== 'number') return;
+    const vehicle = this.host.vehicleWireValue();
     this.quoting = true;
     this.host.rebuild();
     let quote: FeeQuote | null = null;
@@ -111,12 +112,15 @@ export class PhoneLookup {
       quote =
         (await this.services.quoteFee(
           { addressText: resolution.addressText, latitude: resolution.lat, longitude: resolution.lng },
-          this.host.vehicleWireValue(),
+          vehicle,
         )) ?? null;
     } catch {
       quote = null;
     }
     if (!this.host.alive() || generation !== this.generation) return;
+    // A vehicle change quotes again under the same lookup; the price of the vehicle left behind
+    // must not land in the fee field after (or before) the one now chosen.
+    if (vehicle !== this.host.vehicleWireValue()) return;
     this.quote = quote;
     this.quoting = false;
     if (quote) this.host.setFeeText(String(Math.trunc(quote.fee)));
