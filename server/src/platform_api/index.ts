@@ -20,6 +20,8 @@ export interface PlatformApiOptions {
   sms?: SmsSender;
   /** The clock of the code rules (tests move it). */
   now?: () => Date;
+  /** The cap of sends per minute over all numbers (tests lower it). */
+  maxSendsPerMinuteAll?: number;
 }
 
 function answer(a: ApiAnswer): StackResponse {
@@ -61,6 +63,9 @@ export function createPlatformApiHandler(ctx: StackContext, options: PlatformApi
     setPassword: (userId, password) => setAuthPassword(ctx.db, userId, password),
     now: options.now ?? (() => new Date()),
     log: ctx.log,
+    ...(options.maxSendsPerMinuteAll !== undefined
+      ? { maxSendsPerMinuteAll: options.maxSendsPerMinuteAll }
+      : {}),
   });
 
   return async (req) => {

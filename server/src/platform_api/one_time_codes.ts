@@ -8,6 +8,11 @@ export const CODE_RULES = {
   /** At most one send per number within this many seconds. */
   resendSeconds: 60,
   maxSendsPerHour: 5,
+  /**
+   * At most this many sends per minute over all numbers: each send costs a text message and gives
+   * five guesses, so a list of owners' numbers must not turn into an unbounded stream of either.
+   */
+  maxSendsPerMinuteAll: 30,
 } as const;
 
 /** The answer of one web API call: an HTTP status and the JSON object the app reads. */
@@ -27,6 +32,8 @@ export interface OneTimeCodeDeps {
   setPassword(userId: string, password: string): Promise<void>;
   now(): Date;
   log(line: string): void;
+  /** Overrides CODE_RULES.maxSendsPerMinuteAll (tests). */
+  maxSendsPerMinuteAll?: number;
 }
 
 interface OwnerRow {
@@ -78,6 +85,11 @@ export function createOneTimeCodes(deps: OneTimeCodeDeps) {
   // Serialises the sends and checks of one number, on PostgreSQL as on PGlite.
   const lockPhone = (q: Queryable, phone: string) =>
     q.query("select pg_advisory_xact_lock(hashtext('one_time_codes:' || $1))", [phone]);
+  // Serialises the count of all sends; always taken after a number's lock, and checks never take
+  // it, so the two locks cannot wait on each other.
+  const lockAllSends = (q: Queryable) =>
+    q.query("select pg_advisory_xact_lock(hashtext('one_time_codes:*'))");
+  const sendsPerMinuteAll = deps.maxSendsPerMinuteAll ?? CODE_RULES.maxSendsPerMinuteAll;
 
   async function send(phone: string): Promise<ApiAnswer> {
     const now = deps.now();
@@ -103,6 +115,17 @@ export function createOneTimeCodes(deps: OneTimeCodeDeps) {
       if (recent.rows.length >= CODE_RULES.maxSendsPerHour) {
         const oldest = new Date(recent.rows.at(-1)?.created_at ?? now).getTime();
         return { refused: tooMany(Math.max(1, Math.ceil((oldest + 3_600_000 - now.getTime()) / 1000))) };
+      }
+      await lockAllSends(tx);
+      const minuteAgo = new Date(now.getTime() - 60_000);
+      const all = await tx.query<{ n: number | string; oldest: Date | string | null }>(
+        `select count(*) as n, min(created_at) as oldest from public.one_time_codes
+          where created_at > $1 and created_at <= $2`,
+        [minuteAgo.toISOString(), now.toISOString()],
+      );
+      if (Number(all.rows[0]?.n ?? 0) >= sendsPerMinuteAll) {
+        const oldest = new Date(all.rows[0]?.oldest ?? now).getTime();
+        return { refused: tooMany(Math.max(1, Math.ceil((oldest + 60_000 - now.getTime()) / 1000))) };
       }
       // A new code replaces any earlier one of this number.
       await tx.query(

@@ -176,6 +176,33 @@ describe('sending a code', () => {
     later(3600);
     expect((await send(owner.local)).status).toBe(200);
   });
+
+  it('caps the sends of a minute over all numbers, then lets them through again', async () => {
+    // A minute of its own, far from the other tests' codes, and a cap of three.
+    clock = new Date('2031-01-01T10:00:00Z');
+    const capped = createPlatformApiHandler(
+      { ...stack.ctx, log: (l) => logLines.push(l) },
+      { sms, now: () => clock, maxSendsPerMinuteAll: 3 },
+    );
+    const owners = [
+      await makeUser('store_owner'),
+      await makeUser('store_owner'),
+      await makeUser('store_owner'),
+    ];
+    const fourth = await makeUser('store_owner');
+    for (const o of owners) {
+      expect((await call(SEND, { phone: o.local }, capped)).status).toBe(200);
+      later(10);
+    }
+    const refused = await call(SEND, { phone: fourth.local }, capped);
+    expect(refused.status).toBe(429);
+    expect(refused.body).toMatchObject({ ok: false, error: 'too_many_requests', retryAfterSeconds: 30 });
+    expect(refused.headers['Retry-After']).toBe('30');
+    expect(outbox.map((m) => m.phone)).toEqual(owners.map((o) => o.phone));
+    later(31);
+    expect((await call(SEND, { phone: fourth.local }, capped)).status).toBe(200);
+    expect(outbox.at(-1)?.phone).toBe(fourth.phone);
+  });
 });
 
 describe('checking a code', () => {
