@@ -3,6 +3,7 @@ import { AuthFailure, type StackKeys } from '../context';
 import type { Claims } from '../db/claims';
 import { header, type StackRequest } from '../http/types';
 import { verifyToken } from './jwt';
+import { isProjectKey } from './keys';
 
 const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
@@ -56,12 +57,11 @@ export function createVerifier(keys: StackKeys) {
       bearer = m[1];
     }
     if (apikey !== undefined) {
-      const keyClaims =
-        apikey === keys.anonKey || apikey === keys.serviceKey
-          ? undefined
-          : await verify(apikey).catch(() => {
-              throw new AuthFailure('Invalid API key');
-            });
+      const keyClaims = isProjectKey(keys, apikey)
+        ? undefined
+        : await verify(apikey).catch(() => {
+            throw new AuthFailure('Invalid API key');
+          });
       if (keyClaims && keyClaims.role === 'authenticated') throw new AuthFailure('Invalid API key');
       if (bearer === undefined) return keyClaims ?? (await verify(apikey));
     }

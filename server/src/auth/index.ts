@@ -2,6 +2,7 @@ import { AuthFailure, type StackContext } from '../context';
 import type { Claims } from '../db/claims';
 import { type Handler, header, type StackRequest, type StackResponse } from '../http/types';
 import { API_VERSION_HEADER, authError, authJson } from './errors';
+import { isProjectKey } from './keys';
 import { checkPassword } from './passwords';
 import { endSessions, type LogoutScope, openSession, refreshSession, sessionExists } from './sessions';
 import { isBanned, userByEmail, userById, userJson } from './user_record';
@@ -79,7 +80,7 @@ async function refreshGrant(ctx: StackContext, body: Record<string, unknown>): P
 async function requireApiKey(ctx: StackContext, req: StackRequest): Promise<StackResponse | undefined> {
   const apikey = header(req, 'apikey') ?? req.url.searchParams.get('apikey');
   if (!apikey) return authError(401, 'no_api_key', 'No API key found in request');
-  if (apikey === ctx.keys.anonKey || apikey === ctx.keys.serviceKey) return undefined;
+  if (isProjectKey(ctx.keys, apikey)) return undefined;
   const claims = await ctx.verify(apikey).catch(() => undefined);
   if (claims && (claims.role === 'anon' || claims.role === 'service_role')) return undefined;
   return authError(401, 'invalid_api_key', 'Invalid API key');

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decodeJwt, decodeProtectedHeader } from 'jose';
 import { afterAll, describe, expect, it } from 'vitest';
-import { deriveKeys, loadOrCreateSecret, SECRET_FILE } from './keys';
+import { deriveKeys, isProjectKey, loadOrCreateSecret, SECRET_FILE } from './keys';
 
 const folder = mkdtempSync(join(tmpdir(), 'zupra-keys-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -43,5 +43,23 @@ describe('project keys', () => {
     const a = await deriveKeys('a-secret-that-is-long-enough-for-hs256-0123', 1_700_000_000);
     const b = await deriveKeys('a-secret-that-is-long-enough-for-hs256-0123', 1_700_000_000);
     expect(b).toEqual(a);
+  });
+});
+
+describe('isProjectKey', () => {
+  it.each([
+    ['the public client key', (k: { anonKey: string }) => k.anonKey, true],
+    ['the service key', (k: { serviceKey: string }) => k.serviceKey, true],
+    [
+      'the service key less its last character',
+      (k: { serviceKey: string }) => k.serviceKey.slice(0, -1),
+      false,
+    ],
+    ['the service key with a character more', (k: { serviceKey: string }) => `${k.serviceKey}x`, false],
+    ['an empty text', () => '', false],
+    ['the signing secret itself', () => 'a-secret-that-is-long-enough-for-hs256-0123', false],
+  ])('%s → %s', async (_, pick, expected) => {
+    const keys = await deriveKeys('a-secret-that-is-long-enough-for-hs256-0123', 1_700_000_000);
+    expect(isProjectKey(keys, pick(keys as never))).toBe(expected);
   });
 });

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SignJWT } from 'jose';
@@ -48,4 +48,18 @@ export async function deriveKeys(secret: string, issuedAt: number): Promise<Stac
     anonKey: await projectKey(secret, 'anon', issuedAt),
     serviceKey: await projectKey(secret, 'service_role', issuedAt),
   };
+}
+
+const digestOf = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+
+/**
+ * Whether a presented key is one of the two project keys, compared in constant time: the service
+ * key opens everything, so how long a guess matched it must not show in the answer time. Equal-size
+ * digests let the comparison ignore the guess's length too.
+ */
+export function isProjectKey(keys: StackKeys, presented: string): boolean {
+  const given = digestOf(presented);
+  const anon = timingSafeEqual(given, digestOf(keys.anonKey));
+  const service = timingSafeEqual(given, digestOf(keys.serviceKey));
+  return anon || service;
 }
