@@ -45,6 +45,8 @@ export interface PhoneLookupServices {
  */
 export class PhoneLookup {
   resolution: PhoneResolution | null = null;
+  /** The digits of the number `resolution` answers for. */
+  resolvedPhone = '';
   lookingUp = false;
   quote: FeeQuote | null = null;
   quoting = false;
@@ -91,6 +93,7 @@ export class PhoneLookup {
     }
     if (!this.host.alive() || generation !== this.generation) return;
     this.resolution = result;
+    this.resolvedPhone = digitsOnly(phone);
     this.lookingUp = false;
     this.quote = null;
     this.quoting = false;
@@ -132,6 +135,7 @@ export class PhoneLookup {
     this.cancel();
     this.generation += 1;
     this.resolution = null;
+    this.resolvedPhone = '';
     this.quote = null;
     this.lookingUp = false;
     this.quoting = false;

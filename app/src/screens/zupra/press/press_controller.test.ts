@@ -105,6 +105,30 @@ describe('the press', () => {
     expect(place).toHaveBeenCalledTimes(1);
   });
 
+  it("a corrected digit of a known number no longer sends that customer's saved address", async () => {
+    const resolvePhoneAddress = vi.fn(async () => ({
+      status: 'match',
+      lat: 33.5,
+      lng: 36.25,
+      addressText: 'المزة',
+      recipientName: 'ريم',
+      isMatch: true,
+    }));
+    const quoteFee = vi.fn(async () => ({ fee: 4500 }));
+    const { controller, services } = setup(makeServices({ resolvePhoneAddress, quoteFee }));
+    controller.setPhone('0950000001');
+    await controller.lookup.runLookup('0950000001');
+    expect(controller.knownAddress).toBe(true);
+    controller.setPhone('0950000002');
+    expect(controller.knownAddress).toBe(false);
+    expect(controller.quote).toBeNull();
+    await controller.press();
+    const stop = vi.mocked(services.place).mock.calls[0]?.[0].stops[0];
+    expect(stop).toMatchObject({ addressSource: 'text_only', address: '', lat: null, lng: null });
+    expect(stop).toMatchObject({ recipientPhone: '0950000002', deliveryFee: 4500 });
+    controller.dispose();
+  });
+
   it('a store without a position can never press', () => {
     const { controller } = setup(makeServices(), makeStore({ latitude: null }));
     fillNewCustomer(controller);
@@ -157,6 +181,7 @@ describe('vehicle change', () => {
       isMatch: true,
     }));
     const { controller } = setup(makeServices({ quoteFee, resolvePhoneAddress }));
+    controller.setPhone('0950000001');
     await controller.lookup.runLookup('0950000001');
     expect(controller.fee).toBe('4500');
     controller.selectVehicle(PressVehicle.taxi);

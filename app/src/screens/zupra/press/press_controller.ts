@@ -4,11 +4,12 @@ import { PressVehicle } from '../../../models/press_vehicle';
 import type { Store } from '../../../models/store_model';
 import { AvailabilityRefresher } from './availability_refresher';
 import { Notifier } from './notifier';
-import { PhoneLookup } from './phone_lookup';
+import { type FeeQuote, PhoneLookup, type PhoneResolution } from './phone_lookup';
 import {
   buildPressMetadata,
   buildPressStopJson,
   canPress,
+  digitsOnly,
   filterDigitsInput,
   filterPhoneInput,
   knownAddress,
@@ -118,15 +119,30 @@ export class PressController {
     return storeHasPosition(this.store.latitude, this.store.longitude);
   }
 
+  /**
+   * The address book's answer, only while it answers the number now typed. An owner who corrects
+   * a digit of a known customer's number would otherwise send, until the new lookup lands, a
+   * trip to that other customer's saved address.
+   */
+  get resolution(): PhoneResolution | null {
+    const resolution = this.lookup.resolution;
+    return resolution && this.lookup.resolvedPhone === digitsOnly(this.phone) ? resolution : null;
+  }
+
+  /** The fee quote of `resolution`; none while the answer belongs to another number. */
+  get quote(): FeeQuote | null {
+    return this.resolution ? this.lookup.quote : null;
+  }
+
   get knownAddress(): boolean {
-    return knownAddress(this.lookup.resolution);
+    return knownAddress(this.resolution);
   }
 
   get needsManualDetails(): boolean {
     return needsManualDetails({
       phone: this.phone,
       lookingUp: this.lookup.lookingUp,
-      resolution: this.lookup.resolution,
+      resolution: this.resolution,
     });
   }
 
@@ -136,7 +152,7 @@ export class PressController {
       fee: this.fee,
       sending: this.sending,
       lookingUp: this.lookup.lookingUp,
-      resolution: this.lookup.resolution,
+      resolution: this.resolution,
       storeLatitude: this.store.latitude,
       storeLongitude: this.store.longitude,
     });
@@ -230,7 +246,7 @@ export class PressController {
     this.fee = '';
     this.rebuild();
     void this.availability.refresh();
-    const resolution = this.lookup.resolution;
+    const resolution = this.resolution;
     if (resolution && this.knownAddress) void this.lookup.runQuote(resolution);
   }
 
@@ -258,7 +274,8 @@ export class PressController {
     const phone = this.phone.trim();
     const name = this.name.trim();
     const known = this.knownAddress;
-    const resolution = this.lookup.resolution;
+    const resolution = this.resolution;
+    const quote = this.quote;
     const orderValue = parseWholeNumber(this.orderValue);
     const fee = parseWholeNumber(this.fee);
     const note = this.note.trim();
@@ -290,7 +307,7 @@ export class PressController {
           area: this.area.trim(),
           note,
           fee,
-          quotedFee: this.lookup.quote ? this.lookup.quote.fee : null,
+          quotedFee: quote ? quote.fee : null,
           orderValue,
           amountCollected: this.amountCollected,
           known:

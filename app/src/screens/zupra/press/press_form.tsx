@@ -43,7 +43,7 @@ export function PressForm({ controller }: { controller: PressController }) {
 
   const { lookup } = controller;
   const manual = controller.needsManualDetails;
-  const showFee = manual || !lookup.quote;
+  const showFee = manual || !controller.quote;
   const collectByDriver = parseWholeNumber(controller.orderValue) >= 1 && !controller.amountCollected;
   const sending = controller.sending;
 
@@ -103,8 +103,8 @@ export function PressForm({ controller }: { controller: PressController }) {
       <LookupHint
         knownAddress={controller.knownAddress}
         needsManualDetails={manual}
-        resolution={lookup.resolution}
-        quote={lookup.quote}
+        resolution={controller.resolution}
+        quote={controller.quote}
         quoting={lookup.quoting}
       />
       {manual && (
