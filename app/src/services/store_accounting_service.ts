@@ -1,5 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Store } from '../models/store_model';
+import type { JsonObject } from '../utils/json_values';
+import { StoreAccountingServiceInvoicesOrders } from './store_accounting_service_invoices_orders';
 import { fetchOwnedStoreAccounts } from './store_accounting_service_stores';
 
 export { _isMissingColumnError, _isMissingFunctionError } from './store_accounting_service_errors';
@@ -9,9 +11,33 @@ export { _isMissingColumnError, _isMissingFunctionError } from './store_accounti
  * it was given; creating one has no other effect.
  */
 export class StoreAccountingService {
-  constructor(readonly client: SupabaseClient) {}
+  private readonly invoicesOrders: StoreAccountingServiceInvoicesOrders;
+
+  constructor(readonly client: SupabaseClient) {
+    this.invoicesOrders = new StoreAccountingServiceInvoicesOrders(client);
+  }
 
   fetchOwnedStoreAccounts(): Promise<Store[]> {
     return fetchOwnedStoreAccounts(this.client);
+  }
+
+  fetchActiveStoreOrders(storeId: string): Promise<JsonObject[]> {
+    return this.invoicesOrders.fetchActiveStoreOrders(storeId);
+  }
+
+  acceptStoreOrder(tripId: string): Promise<JsonObject> {
+    return this.invoicesOrders.acceptStoreOrder(tripId);
+  }
+
+  rejectStoreOrder(tripId: string): Promise<JsonObject> {
+    return this.invoicesOrders.rejectStoreOrder(tripId);
+  }
+
+  markStoreOrderHandedOver(tripId: string): Promise<JsonObject> {
+    return this.invoicesOrders.markStoreOrderHandedOver(tripId);
+  }
+
+  confirmStoreOrderDispatch(tripId: string, options: { note?: string } = {}): Promise<JsonObject> {
+    return this.invoicesOrders.confirmStoreOrderDispatch(tripId, options);
   }
 }
