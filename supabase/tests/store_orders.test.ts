@@ -304,6 +304,18 @@ describe('custody', () => {
     expect(e).toEqual({ code: '42501', message: 'not_allowed' });
   });
 
+  it('owes nothing that a customer wrote into the stops of their own order', async () => {
+    // The customer places by hand, stating an uncollected order value of 25000 in the stop.
+    const trip = await placeTrip(db, pressTrip({ customer_id: demo.customer2 }));
+    await platform(db, "update trips set driver_id = $2, status = 'completed' where id = $1", [
+      trip.id,
+      demo.driverFood2,
+    ]);
+    expect(await platform(db, 'select 1 from driver_custody_entries where trip_id = $1', [trip.id])).toEqual(
+      [],
+    );
+  });
+
   it('records nothing when the store already collected the value', async () => {
     const trip = await placeTrip(db, pressTrip({}, { amount_collected: true }));
     await platform(db, "update trips set driver_id = $2, status = 'completed' where id = $1", [

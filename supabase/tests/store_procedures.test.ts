@@ -333,6 +333,32 @@ describe('phone address book', () => {
       address_text: 'دمشق - كفرسوسة',
     });
   });
+  // A customer's own order: the stop names a phone and the drop-off is where the customer is.
+  it.each([
+    ['another person’s number', '0944555666', { status: 'unknown' }],
+    ['the customer’s own registered number', '0950000002', { status: 'match', lat: 33.52, lng: 36.31 }],
+  ])('learns from a customer’s completed order only their own number: %s', async (_, phone, expected) => {
+    const trip = await placeTrip(
+      db,
+      pressTrip(
+        {
+          customer_id: demo.customer2,
+          dropoff_lat: 33.52,
+          dropoff_lng: 36.31,
+          dropoff_address: 'دمشق - ركن الدين',
+        },
+        { recipient_phone: phone, recipient_name: 'مستلم', address: 'دمشق - ركن الدين' },
+        { recipient_phone: phone },
+      ),
+    );
+    await platform(db, "update trips set driver_id = $2, status = 'completed' where id = $1", [
+      trip.id,
+      demo.driverFood2,
+    ]);
+    const found = await resolve(demo.owner1, demo.store1, phone);
+    expect(found).toMatchObject(expected);
+    if (expected.status === 'unknown') expect(found).not.toHaveProperty('lat');
+  });
 });
 
 describe('get_driver_trust_profile', () => {
