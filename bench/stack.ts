@@ -7,7 +7,7 @@ import { signToken } from '../server/src/auth/jwt';
 import { type Claims, runAs } from '../server/src/db/claims';
 import { openPostgres } from '../server/src/db/pg';
 import { openPglite } from '../server/src/db/pglite';
-import type { Database } from '../server/src/db/types';
+import type { Database, Transaction } from '../server/src/db/types';
 import { type Stack, startStack } from '../server/src/stack';
 import { LOAD_WORKER_SOURCE, type LoadCall } from './stack_load_worker';
 
@@ -136,6 +136,39 @@ function measureApi(stack: Stack, clients: number, calls: LoadCall[][]): Promise
   });
 }
 
+/**
+ * The statement the data API runs for one request: the last query of its transaction, after the
+ * `set_config` of the caller.
+ */
+async function capture(
+  db: Database,
+  request: () => Promise<Response>,
+): Promise<{ sql: string; params: unknown[] }> {
+  const seen: { sql: string; params: unknown[] }[] = [];
+  const original = db.transaction;
+  db.transaction = <T>(fn: (tx: Transaction) => Promise<T>) =>
+    original.call<Database, [(tx: Transaction) => Promise<T>], Promise<T>>(db, (tx) =>
+      fn({
+        ...tx,
+        query: (sql, params = []) => {
+          seen.push({ sql, params: [...params] });
+          return tx.query(sql, params);
+        },
+      }),
+    );
+  try {
+    const res = await request();
+    await res.text();
+    if (res.status !== 200) throw new Error(`the data API answered ${res.status}`);
+  } finally {
+    db.transaction = original;
+  }
+  const last = seen.at(-1);
+  if (seen.length !== 2 || !last)
+    throw new Error(`expected the caller's settings and one statement, saw ${seen.length}`);
+  return last;
+}
+
 async function benchKind(kind: 'pglite' | 'pg', out: Record<string, number>) {
   let server: Awaited<ReturnType<typeof startPgTestServer>> | undefined;
   let db: Database;
@@ -181,18 +214,38 @@ async function benchKind(kind: 'pglite' | 'pg', out: Record<string, number>) {
         expect: String(i + 2),
       })),
     );
+    // The direct cases send the very statement and parameters the data API ran for the same
+    // request, under the claims it took from the same token, so the two figures differ only by
+    // what the API adds around the query (HTTP, routing, auth, planning, JSON).
+    const claimsOf = await Promise.all(owners.map((o) => stack.ctx.verify(o.token)));
+    const firstId = pick(0, 0);
+    const selectStmt = await capture(db, () =>
+      fetch(`${stack.url}${selectCalls[0]?.[0]?.path}`, { headers: headers(0) }),
+    );
+    const rpcStmt = await capture(db, () =>
+      fetch(`${stack.url}/rest/v1/rpc/bench_add`, {
+        method: 'POST',
+        headers: { ...headers(0), 'content-type': 'application/json' },
+        body: '{"p_a":0,"p_b":2}',
+      }),
+    );
+    if (selectStmt.params[0] !== String(firstId)) throw new Error('the select is not planned as expected');
+    if (rpcStmt.params.length !== 1 || rpcStmt.params[0] !== '{"p_a":0,"p_b":2}')
+      throw new Error('the function call is not planned as expected');
     const directSelect = async (o: number, i: number) => {
       const id = pick(o, i);
-      const rows = await runAs(db, owner(o).claims, (tx) =>
-        tx.query('select id, label, qty from public.bench_items where id = $1', [id]),
+      const rows = await runAs(db, claimsOf[o] as Claims, (tx) =>
+        tx.query<{ j: string }>(selectStmt.sql, [String(id), ...selectStmt.params.slice(1)]),
       );
-      return rows.rows.length === 1;
+      return (
+        rows.rows.length === 1 && String(Object.values(rows.rows[0] ?? {})[0]).startsWith(`{"id":${id},`)
+      );
     };
     const directRpc = async (o: number, i: number) => {
-      const rows = await runAs(db, owner(o).claims, (tx) =>
-        tx.query<{ n: number }>('select public.bench_add($1, $2) as n', [i, 2]),
+      const rows = await runAs(db, claimsOf[o] as Claims, (tx) =>
+        tx.query(rpcStmt.sql, [`{"p_a":${i % 32},"p_b":2}`]),
       );
-      return rows.rows[0]?.n === i + 2;
+      return String(Object.values(rows.rows[0] ?? {})[0]) === String((i % 32) + 2);
     };
     // Another owner's row must stay invisible: a leak counts as an error of the run.
     const stranger = await fetch(`${stack.url}/rest/v1/bench_items?select=id&id=eq.${pick(1, 0)}`, {
