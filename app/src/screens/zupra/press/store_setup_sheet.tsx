@@ -4,7 +4,7 @@ import MyLocationIcon from '@mui/icons-material/MyLocation';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Drawer from '@mui/material/Drawer';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
@@ -57,10 +57,13 @@ export function StoreSetupSheet({ open, store, locate, onLocateFailed, onClose, 
   };
 
   return (
-    <Drawer
+    // A bottom sheet on a phone is let go by dragging it down, as well as by tapping outside it.
+    <SwipeableDrawer
       anchor="bottom"
       open={open}
       onClose={onClose}
+      onOpen={() => {}}
+      disableSwipeToOpen
       slotProps={{
         paper: {
           sx: {
@@ -151,6 +154,6 @@ export function StoreSetupSheet({ open, store, locate, onLocateFailed, onClose, 
           احفظ
         </Button>
       </Box>
-    </Drawer>
+    </SwipeableDrawer>
   );
 }
