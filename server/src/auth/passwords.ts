@@ -8,10 +8,19 @@ export function hashPassword(password: string): Promise<string> {
   return bcrypt.hash(password, bcrypt.genSaltSync(COST).replace(/^\$2b\$/, '$2a$'));
 }
 
+// A hash of no one's password. An unknown address or a user without a password is checked against
+// it, so the sign-in answer takes as long as for a real account and does not tell the two apart.
+let standInPromise: Promise<string> | undefined;
+const standInHash = () => {
+  standInPromise ??= hashPassword(`no account ${Math.random()}`);
+  return standInPromise;
+};
+
 export async function checkPassword(password: string, hash: string | null | undefined): Promise<boolean> {
-  if (!hash?.startsWith('$2')) return false;
+  const real = hash?.startsWith('$2') === true;
   try {
-    return await bcrypt.compare(password, hash);
+    const matched = await bcrypt.compare(password, real && hash ? hash : await standInHash());
+    return real && matched;
   } catch {
     return false;
   }
