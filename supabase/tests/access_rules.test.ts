@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../../server/src/db/types';
-import { asAnon, asUser, failure, openSeededDatabase, type TestDatabase } from './helpers/db';
+import { asAnon, asUser, failure, openSeededDatabase, rpc, type TestDatabase } from './helpers/db';
 import { demo } from './helpers/demo';
 import { insertRow, placeTrip, platform, pressTrip } from './helpers/trips';
 
@@ -456,6 +456,70 @@ describe('customer', () => {
       { store: { id: demo.store3, name: 'بقالية النور' } },
     );
     expect(await failure(placeTrip(db, suspended))).toMatchObject({ code: '42501' });
+  });
+
+  // A catalogue order the store has accepted: what its requester may still change.
+  async function acceptedOrder() {
+    const placed = await rpc<{ trip_id: string }>(db, demo.customer1, 'customer_place_store_order', {
+      p_store_id: demo.store1,
+      p_items: [{ name: 'فلافل', quantity: 2, price: 5000 }],
+      p_dropoff_lat: 33.5,
+      p_dropoff_lng: 36.29,
+      p_dropoff_address: 'دمشق - باب توما',
+    });
+    await rpc(db, demo.owner1, 'store_owner_accept_store_order', { p_trip_id: placed.trip_id });
+    return placed.trip_id;
+  }
+
+  it.each([
+    ['the pickup position', 'pickup_lat = 33.6, pickup_lng = 36.4'],
+    ['the vehicle kind', "type = 'taxi', service_subtype = 'taxi_public'"],
+    ['the goods', `metadata = jsonb_set(metadata, '{items}', '[{"name":"لحم","quantity":9,"price":1}]')`],
+    ['the totals', `metadata = jsonb_set(metadata, '{cart,items_total}', '1')`],
+    ['the declared goods value', 'declared_item_value = 1'],
+  ])('cannot change %s of an order the store accepted', async (_name, set) => {
+    const id = await acceptedOrder();
+    const e = await failure(
+      asUser(db, demo.customer1, (tx) => tx.query(`update trips set ${set} where id = $1`, [id])),
+    );
+    expect(e).toEqual({ code: '42501', message: 'not_allowed' });
+  });
+
+  it('may still correct the drop-off and the recipient of an order the store accepted', async () => {
+    const id = await acceptedOrder();
+    const r = await asUser(db, demo.customer1, (tx) =>
+      tx.query(
+        `update trips set dropoff_lat = 33.51, dropoff_lng = 36.3, dropoff_address = 'دمشق - القصاع',
+           metadata = jsonb_set(metadata, '{recipient_name}', '"أخي"') where id = $1`,
+        [id],
+      ),
+    );
+    expect(r.affectedRows).toBe(1);
+    const [row] = await platform(
+      db,
+      "select dropoff_address, metadata ->> 'recipient_name' as name from trips where id = $1",
+      [id],
+    );
+    expect(row).toEqual({ dropoff_address: 'دمشق - القصاع', name: 'أخي' });
+  });
+
+  it.each([
+    ['another customer', demo.customer2],
+    ['another store’s owner', demo.owner2],
+  ])('leaves the order alone when %s tries to change it', async (_name, uid) => {
+    const id = await acceptedOrder();
+    const r = await asUser(db, uid, (tx) =>
+      tx.query("update trips set dropoff_address = 'x' where id = $1", [id]),
+    );
+    expect(r.affectedRows ?? 0).toBe(0);
+  });
+
+  it('leaves the order alone for the anonymous caller', async () => {
+    const id = await acceptedOrder();
+    const r = await asAnon(db, (tx) =>
+      tx.query("update trips set dropoff_address = 'x' where id = $1", [id]),
+    );
+    expect(r.affectedRows ?? 0).toBe(0);
   });
 });
 
