@@ -52,11 +52,6 @@ as $$
   select u.role from public.users u where u.id = auth.uid() and u.is_active
 $$;
 
-revoke all on all functions in schema private from public;
-grant execute on function private.normalize_syrian_phone(text), private.new_tracking_token(),
-  private.is_client_role(), private.my_store_ids(), private.store_accepts_orders(text), private.my_role()
-  to anon, authenticated, service_role;
-
 -- ---------------------------------------------------------------------------------------------
 -- Every new auth user gets its platform profile. The role comes only from app metadata, which
 -- the platform sets; user metadata is the signer-up's own input and never grants a role.
@@ -183,6 +178,13 @@ $$;
 create trigger trips_tracking_token before insert or update on public.trips
   for each row execute function private.trips_tracking_token();
 
+-- What a client of the data API may do to a trip. It creates one only in its first status,
+-- without a driver, and without metadata.custody_amount: that is the cash the driver who takes the
+-- trip will owe the store, the platform's figure, never the requester's. Afterwards it may correct
+-- the drop-off details while no driver has the trip; the status, the driver, the money and the
+-- platform's metadata keys change only by procedure. The requester of an order to a store they do
+-- not own (a customer's catalogue order) corrects only the drop-off and its recipient: the pickup,
+-- the vehicle kind and the goods with their totals are what the store accepted.
 create or replace function private.guard_trips()
 returns trigger
 language plpgsql
@@ -190,7 +192,7 @@ set search_path = pg_catalog, pg_temp
 as $$
 declare
   v_fixed_meta text[] := array['source', 'store', 'tracking_token', 'client_request_id', 'payment',
-    'store_order', 'dispatch'];
+    'store_order', 'dispatch', 'custody_amount'];
 begin
   if not private.is_client_role() then
     return new;
@@ -203,6 +205,11 @@ begin
                        new.cancelled_at, new.cancel_reason) > 0 then
       raise exception 'not_allowed' using errcode = '42501',
         detail = 'trips: a new trip starts as store_pending, queued, without a driver';
+    end if;
+    -- The cash a driver will owe the store is the platform's figure, never the requester's.
+    if new.metadata ? 'custody_amount' then
+      raise exception 'not_allowed' using errcode = '42501',
+        detail = 'trips: metadata.custody_amount is set by the platform';
     end if;
     new.dispatch_status := 'queued';
     new.created_at := least(coalesce(new.created_at, now()), now());
@@ -225,6 +232,19 @@ begin
      or new.started_at is distinct from old.started_at then
     raise exception 'not_allowed' using errcode = '42501',
       detail = 'trips: status, driver and price are changed by the platform';
+  end if;
+  -- An order to someone else's store (a customer's catalogue order) is the store's to fulfil as
+  -- accepted: its requester may correct only where it goes and to whom, never the pickup, the
+  -- vehicle, the goods or their totals.
+  if nullif(btrim(old.metadata -> 'store' ->> 'id'), '') is not null
+     and not ((old.metadata -> 'store' ->> 'id') = any (private.my_store_ids())) then
+    if (to_jsonb(new) - array['dropoff_lat', 'dropoff_lng', 'dropoff_address', 'updated_at', 'metadata'])
+       is distinct from (to_jsonb(old) - array['dropoff_lat', 'dropoff_lng', 'dropoff_address', 'updated_at', 'metadata'])
+       or (select coalesce(jsonb_object_agg(k, new.metadata -> k), '{}') from unnest(array['items', 'cart', 'origin']) k)
+          is distinct from (select coalesce(jsonb_object_agg(k, old.metadata -> k), '{}') from unnest(array['items', 'cart', 'origin']) k) then
+      raise exception 'not_allowed' using errcode = '42501',
+        detail = 'trips: an order to a store may change only its drop-off and recipient';
+    end if;
   end if;
   if (select coalesce(jsonb_object_agg(k, new.metadata -> k), '{}') from unnest(v_fixed_meta) k)
      is distinct from (select coalesce(jsonb_object_agg(k, old.metadata -> k), '{}') from unnest(v_fixed_meta) k) then
@@ -273,6 +293,17 @@ create trigger user_push_tokens_guard before update on public.user_push_tokens
   for each row execute function private.guard_user_rows();
 create trigger user_notifications_guard before update on public.user_notifications
   for each row execute function private.guard_user_rows();
+
+-- Functions of schema private are helpers of the policies, guards and procedures, never remote
+-- procedures. PostgreSQL grants execute on every new function to PUBLIC, so this revoke follows the
+-- last helper of the migration; only the helpers the row-level policies call as the API roles stay
+-- executable by them. Each later migration that adds functions here revokes again after its own;
+-- the database tests list every function of the schema that PUBLIC or an API role may run, so a
+-- forgotten one shows up there.
+revoke all on all functions in schema private from public, anon, authenticated;
+grant execute on function private.normalize_syrian_phone(text), private.new_tracking_token(),
+  private.is_client_role(), private.my_store_ids(), private.store_accepts_orders(text), private.my_role()
+  to anon, authenticated, service_role;
 
 -- ---------------------------------------------------------------------------------------------
 -- users

@@ -35,7 +35,10 @@ as $$
 $$;
 
 -- The caller's store, locked for the rest of the transaction; p_error is raised when the caller
--- does not own it (the key differs between the app's screens).
+-- does not own it (the key differs between the app's screens). FOR NO KEY UPDATE is as strong as a
+-- store action needs: it serialises the actions of one store (the preferred-driver limit,
+-- referrals) without making other transactions wait that merely reference the store (custody
+-- entries, the address book).
 create or replace function private.owned_store(p_store_id text, p_error text default 'not_allowed')
 returns public.stores
 language plpgsql
@@ -45,7 +48,7 @@ declare
   v_uid uuid := private.require_uid();
   v_store public.stores;
 begin
-  select * into v_store from public.stores where id = private.to_uuid(p_store_id) for update;
+  select * into v_store from public.stores where id = private.to_uuid(p_store_id) for no key update;
   if not found then
     raise exception 'store_not_found';
   end if;
@@ -211,11 +214,6 @@ as $$
     (case when jsonb_typeof(p_meta -> 'store_order') = 'object' then p_meta -> 'store_order' else '{}'::jsonb end)
     || p_fields)
 $$;
-
-revoke all on all functions in schema private from public;
-grant execute on function private.normalize_syrian_phone(text), private.new_tracking_token(),
-  private.is_client_role(), private.my_store_ids(), private.store_accepts_orders(text), private.my_role()
-  to anon, authenticated, service_role;
 
 -- ---------------------------------------------------------------------------------------------
 -- fetch_owned_store_accounts() → list of the caller's stores (all account states), in the order
@@ -657,7 +655,13 @@ $$;
 
 -- ---------------------------------------------------------------------------------------------
 -- What a completed delivery leaves behind: the cash the driver still holds for the store as a
--- custody entry, and the confirmed drop-off in the store's phone address book.
+-- custody entry, and the confirmed drop-off in the store's phone address book, learnt only from
+-- those entitled to say it. The book maps a phone to where its deliveries go, and the store's next
+-- hand-off to that phone is sent there; a customer's catalogue order names its recipient and stops
+-- in metadata the customer wrote, so it could otherwise point another person's number at the
+-- customer's door, and set any order value as the cash its driver owes the store. The store's own
+-- trips teach the book every stop; anyone else's teach only their own registered number, and owe
+-- only the custody amount the platform set.
 create or replace function private.trip_completed()
 returns trigger
 language plpgsql
@@ -672,14 +676,25 @@ declare
   v_phone text;
   v_lat double precision;
   v_lng double precision;
+  v_by_owner boolean;
+  v_requester_phone text;
 begin
   if new.status <> 'completed' or old.status = 'completed' or new.driver_id is null
      or v_store_id is null or not exists (select 1 from public.stores where id = v_store_id) then
     return new;
   end if;
+  -- The store's own hand-off states its stops itself; any other requester (a customer's catalogue
+  -- order) wrote its metadata with its own hands, so its stops neither set a debt for the driver
+  -- nor teach the store's address book anything but the requester's own registered number.
+  v_by_owner := exists (select 1 from public.stores where id = v_store_id and owner_user_id = new.customer_id);
+  if not v_by_owner then
+    select u.phone into v_requester_phone from public.users u where u.id = new.customer_id;
+  end if;
   -- The order value of stops the store had not collected itself, unless the trip states it.
   if jsonb_typeof(new.metadata -> 'custody_amount') = 'number' then
     v_amount := greatest(0, round((new.metadata ->> 'custody_amount')::numeric));
+  elsif not v_by_owner then
+    v_amount := 0;
   else
     select coalesce(sum(case when jsonb_typeof(s -> 'order_value') = 'number'
                              then greatest(0, round((s ->> 'order_value')::numeric)) else 0 end), 0)
@@ -717,6 +732,7 @@ begin
       continue;
     end if;
     continue when v_phone is null or v_lat not between -90 and 90 or v_lng not between -180 and 180;
+    continue when not v_by_owner and v_phone is distinct from v_requester_phone;
     insert into public.store_phone_addresses as a
       (store_id, phone, recipient_name, address_text, lat, lng, confirmed_at, last_trip_id)
     values (v_store_id, v_phone, left(btrim(coalesce(v_stop ->> 'recipient_name', '')), 120),
@@ -733,6 +749,13 @@ end
 $$;
 create trigger trips_completed after update of status on public.trips
   for each row execute function private.trip_completed();
+
+-- The helpers above are not remote procedures either (see the access rules): revoked after the
+-- last of them, the trigger function included.
+revoke all on all functions in schema private from public, anon, authenticated;
+grant execute on function private.normalize_syrian_phone(text), private.new_tracking_token(),
+  private.is_client_role(), private.my_store_ids(), private.store_accepts_orders(text), private.my_role()
+  to anon, authenticated, service_role;
 
 -- ---------------------------------------------------------------------------------------------
 -- Who may call what: signed-in users only, except the version check.

@@ -56,11 +56,6 @@ begin
 end
 $$;
 
-revoke all on all functions in schema private from public;
-grant execute on function private.normalize_syrian_phone(text), private.new_tracking_token(),
-  private.is_client_role(), private.my_store_ids(), private.store_accepts_orders(text), private.my_role()
-  to anon, authenticated, service_role;
-
 -- restaurant_list_preferred_delivery_drivers(p_store_id) → records in priority order.
 create or replace function public.restaurant_list_preferred_delivery_drivers(p_store_id text)
 returns jsonb
@@ -315,6 +310,13 @@ end
 $$;
 create trigger users_link_referred_driver after insert or update of role, phone on public.users
   for each row execute function private.link_referred_driver();
+
+-- The helpers of this migration are not remote procedures either (see the access rules): revoked
+-- after the last of them, the referral trigger function included.
+revoke all on all functions in schema private from public, anon, authenticated;
+grant execute on function private.normalize_syrian_phone(text), private.new_tracking_token(),
+  private.is_client_role(), private.my_store_ids(), private.store_accepts_orders(text), private.my_role()
+  to anon, authenticated, service_role;
 
 -- ---------------------------------------------------------------------------------------------
 -- submit_support_report(p_category, p_message, p_user_role, p_screen_context, p_platform,

@@ -21,3 +21,5 @@ alter table public.one_time_codes enable row level security;
 revoke all on table public.one_time_codes from anon, authenticated;
 -- The send limits count a number's codes of the last hour; the check reads its newest code.
 create index one_time_codes_phone_created_idx on public.one_time_codes (phone, created_at desc);
+-- The limit on sends over all numbers counts the codes of the last minute, whatever their number.
+create index one_time_codes_created_idx on public.one_time_codes (created_at);

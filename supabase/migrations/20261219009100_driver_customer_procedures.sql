@@ -25,7 +25,7 @@ begin
   return v_profile;
 end
 $$;
-revoke all on function private.require_driver() from public;
+revoke all on function private.require_driver() from public, anon, authenticated;
 
 -- ---------------------------------------------------------------------------------------------
 -- driver_update_presence(p_lat, p_lng, p_online) → {user_id, is_online, current_lat, current_lng,
