@@ -23,6 +23,16 @@ describe('readable errors', () => {
       new Error('كل نقطة تسليم تحتاج رقم هاتف المستلم.'),
       'كل نقطة تسليم تحتاج رقم هاتف المستلم.',
     ],
+    [
+      'a suspended store',
+      { code: 'P0001', message: 'store_not_active', details: null, hint: null },
+      'محلّك موقوف حالياً — تواصل مع الدعم قبل إرسال الطلبات.',
+    ],
+    [
+      'a store without its position',
+      new Error('store_location_missing'),
+      'موقع محلّك مو محدد — حدّده قبل إرسال الطلبات.',
+    ],
     ['"Exception: " is dropped once', 'Exception: something odd', 'something odd'],
     [
       'a backend out of reach',

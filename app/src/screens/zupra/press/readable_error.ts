@@ -11,6 +11,9 @@ const ERROR_KEYS: ReadonlyArray<readonly [string, string]> = [
   ['payment_rejected', 'الدفع مرفوض — راجعه قبل إعادة الإرسال.'],
   ['store_id_missing', 'بيانات المتجر ناقصة بهذا الطلب. تواصل مع الدعم.'],
   ['store_closed', 'محلّك مسكّر حالياً — افتحه قبل إرسال الطلبات.'],
+  // Raised by our own backend when a store is suspended or loses its position while the screen is open.
+  ['store_not_active', 'محلّك موقوف حالياً — تواصل مع الدعم قبل إرسال الطلبات.'],
+  ['store_location_missing', 'موقع محلّك مو محدد — حدّده قبل إرسال الطلبات.'],
 ];
 
 const CONNECTION_LOST = 'ما قدرنا نوصل للسيرفر — تأكد من الإنترنت وجرّب كمان مرة.';
