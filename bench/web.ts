@@ -3,15 +3,14 @@
  * Builds the app against a fresh local stack, prints the gzip size of everything the first screen
  * loads, then times navigation → interactive sign-in screen in Chromium under a mobile profile
  * (150 ms round trip, 1.6 Mbps down, 750 Kbps up, CPU slowed 4×), cold (new profile) and warm
- * (service worker installed). The app is served gzip-compressed, as a production host serves it
- * (the local stack's own file handler sends files uncompressed). Last line: one JSON object.
+ * (service worker installed), served by the local stack exactly as `npm start` serves it (text
+ * assets gzipped). Last line: one JSON object.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startAppStack } from '../e2e/app_stack';
 import { type BrowserContext, launchChromium, newPhoneContext, type Page } from '../e2e/browser';
-import { startCompressingProxy } from './compressing_proxy';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const MOBILE = {
@@ -108,9 +107,8 @@ async function main() {
     console.log(`initial JavaScript: ${assets.js.join(', ')} = ${jsKb} KB gzip`);
     console.log(`initial CSS: ${assets.css.join(', ')} = ${cssKb} KB gzip`);
 
-    const proxy = await startCompressingProxy(app.url);
     const browser = await launchChromium();
-    const url = `${proxy.url}/`;
+    const url = `${app.url}/`;
     const cold: number[] = [];
     const warm: number[] = [];
     try {
@@ -135,7 +133,6 @@ async function main() {
       }
     } finally {
       await browser.close();
-      await proxy.close();
     }
     const figures = {
       initial_js_gzip_kb: jsKb,
