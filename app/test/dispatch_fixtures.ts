@@ -39,3 +39,28 @@ export function makeStop(overrides: Partial<DeliveryBatchStopDraftFields> = {}):
 export function tripRow(metadata: Record<string, unknown>, overrides: Record<string, unknown> = {}) {
   return { id: 'a1b2c3d4', status: 'pending', driver_id: null, price: 3000, metadata, ...overrides };
 }
+
+/** The columns of a placed trip row, in the order the placement writes them. */
+export const TRIP_ROW_COLUMNS = [
+  'customer_id',
+  'type',
+  'service_subtype',
+  'status',
+  'dispatch_status',
+  'pickup_lat',
+  'pickup_lng',
+  'pickup_address',
+  'dropoff_lat',
+  'dropoff_lng',
+  'dropoff_address',
+  'distance',
+  'price',
+  'declared_item_value',
+  'extra_stops',
+  'stop_fee_total',
+  'driver_id',
+  'is_pooled',
+  'pooled_ride_id',
+  'metadata',
+  'created_at',
+];

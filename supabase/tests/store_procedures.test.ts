@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STORE_JSON_KEYS } from '../../app/src/models/store_model';
 import type { Database } from '../../server/src/db/types';
 import { failure, openSeededDatabase, rpc, type TestDatabase } from './helpers/db';
 import { demo } from './helpers/demo';
@@ -16,41 +17,8 @@ afterAll(() => t.close());
 
 type Json = Record<string, unknown>;
 
-// The 32 keys of the merchant app's store record.
-const storeKeys = [
-  'id',
-  'name',
-  'type',
-  'owner_brand_id',
-  'vertical_key',
-  'vertical_label',
-  'experience_mode',
-  'notification_profile',
-  'image_url',
-  'public_profile_image_url',
-  'public_cover_image_url',
-  'public_headline',
-  'public_subtitle',
-  'public_about',
-  'public_cta_label',
-  'address',
-  'latitude',
-  'longitude',
-  'account_status',
-  'payment_due_at',
-  'last_payment_at',
-  'suspended_at',
-  'deleted_at',
-  'payment_note',
-  'rating_average',
-  'rating_count',
-  'review_count',
-  'customer_chat_enabled',
-  'whatsapp_phone',
-  'currency',
-  'settings',
-  'is_open',
-];
+// The backend answers every key of the merchant app's store record.
+const storeKeys = STORE_JSON_KEYS;
 
 describe('fetch_owned_store_accounts', () => {
   it('lists the owner’s stores with every key of the store record', async () => {

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeClient, type TestStack } from '../../../server/test/test_stack';
-import { makeStop } from '../../test/dispatch_fixtures';
+import { makeStop, TRIP_ROW_COLUMNS } from '../../test/dispatch_fixtures';
 import {
   demo,
   mapsSettings,
@@ -78,29 +78,7 @@ describe('placement', () => {
 
     const insert = proxy.requests.slice(before).find(isTripInsert);
     const sent = JSON.parse(insert?.body ?? '{}') as Record<string, unknown>;
-    expect(Object.keys(sent)).toEqual([
-      'customer_id',
-      'type',
-      'service_subtype',
-      'status',
-      'dispatch_status',
-      'pickup_lat',
-      'pickup_lng',
-      'pickup_address',
-      'dropoff_lat',
-      'dropoff_lng',
-      'dropoff_address',
-      'distance',
-      'price',
-      'declared_item_value',
-      'extra_stops',
-      'stop_fee_total',
-      'driver_id',
-      'is_pooled',
-      'pooled_ride_id',
-      'metadata',
-      'created_at',
-    ]);
+    expect(Object.keys(sent)).toEqual(TRIP_ROW_COLUMNS);
     const metadata = sent.metadata as Record<string, unknown>;
     expect(Object.keys(metadata)).toEqual([
       'source',

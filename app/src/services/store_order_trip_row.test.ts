@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeStop, makeStore } from '../../test/dispatch_fixtures';
+import { makeStop, makeStore, TRIP_ROW_COLUMNS } from '../../test/dispatch_fixtures';
 import {
   buildBatchStopObject,
   buildOwnerHandoffTripRow,
@@ -110,29 +110,7 @@ describe('batch stop objects', () => {
 describe('the trip row', () => {
   it('lists the columns in order with a single stop', () => {
     const row = buildOwnerHandoffTripRow(input());
-    expect(Object.keys(row)).toEqual([
-      'customer_id',
-      'type',
-      'service_subtype',
-      'status',
-      'dispatch_status',
-      'pickup_lat',
-      'pickup_lng',
-      'pickup_address',
-      'dropoff_lat',
-      'dropoff_lng',
-      'dropoff_address',
-      'distance',
-      'price',
-      'declared_item_value',
-      'extra_stops',
-      'stop_fee_total',
-      'driver_id',
-      'is_pooled',
-      'pooled_ride_id',
-      'metadata',
-      'created_at',
-    ]);
+    expect(Object.keys(row)).toEqual(TRIP_ROW_COLUMNS);
     expect(row).toMatchObject({
       status: 'store_pending',
       dispatch_status: 'queued',
