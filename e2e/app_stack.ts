@@ -6,6 +6,12 @@ import { type Stack, startStack } from '../server/src/stack';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
+/**
+ * The browser tests sign the demo owners in again and again; the real limits (one code a minute,
+ * five an hour) would have them wait. Only test stacks get these.
+ */
+export const TEST_CODE_RULES = { resendSeconds: 1, maxSendsPerHour: 1000, maxSendsPerMinuteAll: 1000 };
+
 export interface AppStack {
   stack: Stack;
   url: string;
@@ -62,6 +68,7 @@ export async function startAppStack(
     dataDir: join(root, 'data'),
     simulator: options.simulator ?? true,
     devMode: true,
+    codeRules: TEST_CODE_RULES,
     appDist,
     log: (line) => {
       if (options.quiet ?? true) lines.push(line);

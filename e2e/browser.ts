@@ -1,20 +1,5 @@
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-
-/** Debian's Chromium: CHROMIUM_PATH, else the first chromium on PATH. Never downloaded. */
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
-}
+import { resolveChromium } from './chromium_binary';
 
 export const CHROMIUM_FLAGS = [
   '--headless',
@@ -26,8 +11,13 @@ export const CHROMIUM_FLAGS = [
   '--disable-sync',
 ];
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS });
+export async function launchChromium(): Promise<Browser> {
+  const { executablePath, env } = await resolveChromium();
+  return chromium.launch({
+    executablePath,
+    args: CHROMIUM_FLAGS,
+    env: { ...process.env, ...env } as Record<string, string>,
+  });
 }
 
 export const DAMASCUS = { latitude: 33.5138, longitude: 36.2765 };

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, expect } from 'vitest';
 import WebSocket from 'ws';
+import { TEST_CODE_RULES } from './app_stack';
 import { DAMASCUS, launchChromium } from './browser';
 import { type Browser, type Page, screenshot, stackInfo } from './harness';
 
@@ -131,13 +132,13 @@ export async function snap(page: Page, name: string, focus?: ReturnType<Page['lo
 }
 
 const SEND_OTP = '/api/dravi/password-reset/register/send-otp';
-/** The platform sends one code per number a minute. */
-const CODE_INTERVAL_MS = 61_000;
+/** A test stack sends one code per number this often (the real platform: once a minute). */
+const CODE_INTERVAL_MS = TEST_CODE_RULES.resendSeconds * 1000 + 500;
 const HOME = '[data-testid="press-phone"], [data-testid="first-run-panel"]';
 
 /**
- * Asks for a code through the sign-in screen. The platform sends one code per number a minute
- * and five an hour, so a refusal with a wait is waited out once.
+ * Asks for a code through the sign-in screen. Another file may have just had a code sent to the
+ * same number, so a refusal with a short wait is waited out once.
  */
 async function requestCodeWithWait(page: Page, phone: string): Promise<string> {
   for (let attempt = 0; ; attempt += 1) {

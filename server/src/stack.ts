@@ -17,7 +17,7 @@ import { createStaticHandler } from './http/static_files';
 import type { StackRequest, StackResponse } from './http/types';
 import { createMapsHandler } from './maps';
 import { createPagesHandler } from './pages';
-import { createPlatformApiHandler } from './platform_api';
+import { type CodeSendRules, createPlatformApiHandler } from './platform_api';
 import { createPushHandler, pushHubOf } from './push';
 import { attachRealtime, REALTIME_PATH } from './realtime';
 import { createRestHandler } from './rest';
@@ -53,6 +53,8 @@ export interface StackOptions {
   /** Address to announce instead of http://<host>:<port>. */
   publicUrl?: string;
   bodyLimit?: number;
+  /** Shorter one-time code limits, for a test stack that signs owners in over and over. */
+  codeRules?: Partial<CodeSendRules>;
   log?: (line: string) => void;
 }
 
@@ -160,7 +162,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const handlers = [
       createRestHandler(ctx),
       createAuthHandler(ctx),
-      createPlatformApiHandler(ctx),
+      createPlatformApiHandler(ctx, options.codeRules ? { codeRules: options.codeRules } : {}),
       createMapsHandler(ctx),
       createPagesHandler(ctx),
       createPushHandler(ctx),

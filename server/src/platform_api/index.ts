@@ -2,12 +2,12 @@ import { setAuthPassword } from '../auth/admin';
 import type { StackContext } from '../context';
 import { type Handler, json, type StackRequest, type StackResponse } from '../http/types';
 import { answerDirections } from './directions_proxy';
-import { type ApiAnswer, createOneTimeCodes } from './one_time_codes';
+import { type ApiAnswer, type CodeSendRules, createOneTimeCodes } from './one_time_codes';
 import { readJsonObject, textField } from './request_body';
 import { createConsoleSmsSender, type SmsSender } from './sms_sender';
 import { normalizeSyrianPhone } from './syrian_phone';
 
-export { CODE_RULES } from './one_time_codes';
+export { CODE_RULES, type CodeSendRules } from './one_time_codes';
 export { createConsoleSmsSender, type SmsSender } from './sms_sender';
 export { normalizeSyrianPhone } from './syrian_phone';
 
@@ -20,8 +20,8 @@ export interface PlatformApiOptions {
   sms?: SmsSender;
   /** The clock of the code rules (tests move it). */
   now?: () => Date;
-  /** The cap of sends per minute over all numbers (tests lower it). */
-  maxSendsPerMinuteAll?: number;
+  /** Shorter send limits (tests only). */
+  codeRules?: Partial<CodeSendRules>;
 }
 
 function answer(a: ApiAnswer): StackResponse {
@@ -63,9 +63,7 @@ export function createPlatformApiHandler(ctx: StackContext, options: PlatformApi
     setPassword: (userId, password) => setAuthPassword(ctx.db, userId, password),
     now: options.now ?? (() => new Date()),
     log: ctx.log,
-    ...(options.maxSendsPerMinuteAll !== undefined
-      ? { maxSendsPerMinuteAll: options.maxSendsPerMinuteAll }
-      : {}),
+    ...(options.codeRules ? { rules: options.codeRules } : {}),
   });
 
   return async (req) => {

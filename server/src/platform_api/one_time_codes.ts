@@ -32,8 +32,15 @@ export interface OneTimeCodeDeps {
   setPassword(userId: string, password: string): Promise<void>;
   now(): Date;
   log(line: string): void;
-  /** Overrides CODE_RULES.maxSendsPerMinuteAll (tests). */
-  maxSendsPerMinuteAll?: number;
+  /** Shorter send limits for a test stack; `npm start` never sets them. */
+  rules?: Partial<CodeSendRules>;
+}
+
+/** The send limits a test stack may shorten. */
+export interface CodeSendRules {
+  resendSeconds: number;
+  maxSendsPerHour: number;
+  maxSendsPerMinuteAll: number;
 }
 
 interface OwnerRow {
@@ -89,7 +96,7 @@ export function createOneTimeCodes(deps: OneTimeCodeDeps) {
   // it, so the two locks cannot wait on each other.
   const lockAllSends = (q: Queryable) =>
     q.query("select pg_advisory_xact_lock(hashtext('one_time_codes:*'))");
-  const sendsPerMinuteAll = deps.maxSendsPerMinuteAll ?? CODE_RULES.maxSendsPerMinuteAll;
+  const rules: CodeSendRules = { ...CODE_RULES, ...deps.rules };
 
   async function send(phone: string): Promise<ApiAnswer> {
     const now = deps.now();
@@ -109,10 +116,10 @@ export function createOneTimeCodes(deps: OneTimeCodeDeps) {
       );
       const newest = recent.rows[0] ? new Date(recent.rows[0].created_at).getTime() : undefined;
       const sinceNewest = newest === undefined ? Number.POSITIVE_INFINITY : (now.getTime() - newest) / 1000;
-      if (sinceNewest < CODE_RULES.resendSeconds) {
-        return { refused: tooMany(Math.ceil(CODE_RULES.resendSeconds - sinceNewest)) };
+      if (sinceNewest < rules.resendSeconds) {
+        return { refused: tooMany(Math.ceil(rules.resendSeconds - sinceNewest)) };
       }
-      if (recent.rows.length >= CODE_RULES.maxSendsPerHour) {
+      if (recent.rows.length >= rules.maxSendsPerHour) {
         const oldest = new Date(recent.rows.at(-1)?.created_at ?? now).getTime();
         return { refused: tooMany(Math.max(1, Math.ceil((oldest + 3_600_000 - now.getTime()) / 1000))) };
       }
@@ -123,7 +130,7 @@ export function createOneTimeCodes(deps: OneTimeCodeDeps) {
           where created_at > $1 and created_at <= $2`,
         [minuteAgo.toISOString(), now.toISOString()],
       );
-      if (Number(all.rows[0]?.n ?? 0) >= sendsPerMinuteAll) {
+      if (Number(all.rows[0]?.n ?? 0) >= rules.maxSendsPerMinuteAll) {
         const oldest = new Date(all.rows[0]?.oldest ?? now).getTime();
         return { refused: tooMany(Math.max(1, Math.ceil((oldest + 60_000 - now.getTime()) / 1000))) };
       }

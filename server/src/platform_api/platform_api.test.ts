@@ -182,7 +182,7 @@ describe('sending a code', () => {
     clock = new Date('2031-01-01T10:00:00Z');
     const capped = createPlatformApiHandler(
       { ...stack.ctx, log: (l) => logLines.push(l) },
-      { sms, now: () => clock, maxSendsPerMinuteAll: 3 },
+      { sms, now: () => clock, codeRules: { maxSendsPerMinuteAll: 3 } },
     );
     const owners = [
       await makeUser('store_owner'),
