@@ -4,6 +4,7 @@ import { createFakeLifecycle } from './lifecycle/fake';
 import { createFakeLocation } from './location/fake';
 import { createFakePreferences } from './preferences/fake';
 import { createFakePush } from './push/fake';
+import { createFakeReceiptPrinter } from './receipt_printer/fake';
 import { createFakeSecureStore } from './secure_store/fake';
 import { createFakeUrlLauncher } from './url_launcher/fake';
 
@@ -16,6 +17,7 @@ export function createFakePlatform() {
     lifecycle: createFakeLifecycle(),
     debugLog: createFakeDebugLog(),
     push: createFakePush(),
+    receiptPrinter: createFakeReceiptPrinter(),
   } satisfies Platform;
 }
 

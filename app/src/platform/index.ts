@@ -8,6 +8,8 @@ import type { PreferencesPort } from './preferences/types';
 import { webPreferences } from './preferences/web';
 import type { PushPort } from './push/types';
 import { webPush } from './push/web';
+import type { ReceiptPrinterPort } from './receipt_printer/types';
+import { webReceiptPrinter } from './receipt_printer/web';
 import type { SecureStorePort } from './secure_store/types';
 import { webSecureStore } from './secure_store/web';
 import type { UrlLauncherPort } from './url_launcher/types';
@@ -22,6 +24,7 @@ export interface Platform {
   lifecycle: LifecyclePort;
   debugLog: DebugLogPort;
   push: PushPort;
+  receiptPrinter: ReceiptPrinterPort;
 }
 
 const webPlatform: Platform = {
@@ -32,6 +35,7 @@ const webPlatform: Platform = {
   lifecycle: webLifecycle,
   debugLog: webDebugLog,
   push: webPush,
+  receiptPrinter: webReceiptPrinter,
 };
 
 let current: Platform = webPlatform;

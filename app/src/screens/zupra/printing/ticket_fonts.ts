@@ -3,13 +3,13 @@ import regularUrl from './fonts/NotoSansArabic-Regular.ttf?url';
 
 /** The two TrueType faces every ticket is written in (a WOFF2 would draw nothing in the PDF). */
 export interface TicketFonts {
-  regular: Uint8Array;
-  bold: Uint8Array;
+  regular: Uint8Array<ArrayBuffer>;
+  bold: Uint8Array<ArrayBuffer>;
 }
 
 export const TICKET_FONT_URLS = { regular: regularUrl, bold: boldUrl } as const;
 
-async function fetchFont(url: string): Promise<Uint8Array> {
+async function fetchFont(url: string): Promise<Uint8Array<ArrayBuffer>> {
   const answer = await fetch(url);
   if (!answer.ok) throw new Error(`ticket font ${url}: HTTP ${answer.status}`);
   return new Uint8Array(await answer.arrayBuffer());
