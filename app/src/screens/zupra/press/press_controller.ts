@@ -21,7 +21,7 @@ import {
 } from './press_logic';
 import { PressOrders } from './press_orders';
 import type { DriverAvailability, LocationDraft, PressServices } from './press_ports';
-import { readableError } from './readable_error';
+import { readableError } from '../../../l10n/error_messages';
 
 function randomSuffix(): string {
   const bytes = new Uint32Array(1);
