@@ -1,3 +1,5 @@
+import type { ContactsPort } from './contacts/types';
+import { webContacts } from './contacts/web';
 import type { DebugLogPort } from './debug_log/types';
 import { webDebugLog } from './debug_log/web';
 import type { LifecyclePort } from './lifecycle/types';
@@ -22,6 +24,7 @@ export interface Platform {
   lifecycle: LifecyclePort;
   debugLog: DebugLogPort;
   push: PushPort;
+  contacts: ContactsPort;
 }
 
 const webPlatform: Platform = {
@@ -32,6 +35,7 @@ const webPlatform: Platform = {
   lifecycle: webLifecycle,
   debugLog: webDebugLog,
   push: webPush,
+  contacts: webContacts,
 };
 
 let current: Platform = webPlatform;
