@@ -1,3 +1,4 @@
+import { createFakeAppUpdate } from './app_update/fake';
 import { createFakeDebugLog } from './debug_log/fake';
 import type { Platform } from './index';
 import { createFakeLifecycle } from './lifecycle/fake';
@@ -16,6 +17,7 @@ export function createFakePlatform() {
     lifecycle: createFakeLifecycle(),
     debugLog: createFakeDebugLog(),
     push: createFakePush(),
+    appUpdate: createFakeAppUpdate(),
   } satisfies Platform;
 }
 

@@ -1,3 +1,5 @@
+import type { AppUpdatePort } from './app_update/types';
+import { webAppUpdate } from './app_update/web';
 import type { DebugLogPort } from './debug_log/types';
 import { webDebugLog } from './debug_log/web';
 import type { LifecyclePort } from './lifecycle/types';
@@ -22,6 +24,7 @@ export interface Platform {
   lifecycle: LifecyclePort;
   debugLog: DebugLogPort;
   push: PushPort;
+  appUpdate: AppUpdatePort;
 }
 
 const webPlatform: Platform = {
@@ -32,6 +35,7 @@ const webPlatform: Platform = {
   lifecycle: webLifecycle,
   debugLog: webDebugLog,
   push: webPush,
+  appUpdate: webAppUpdate,
 };
 
 let current: Platform = webPlatform;
