@@ -1,4 +1,5 @@
 import { createFakeContacts } from './contacts/fake';
+import { createFakeAppUpdate } from './app_update/fake';
 import { createFakeDebugLog } from './debug_log/fake';
 import type { Platform } from './index';
 import { createFakeLifecycle } from './lifecycle/fake';
@@ -18,6 +19,7 @@ export function createFakePlatform() {
     debugLog: createFakeDebugLog(),
     push: createFakePush(),
     contacts: createFakeContacts(),
+    appUpdate: createFakeAppUpdate(),
   } satisfies Platform;
 }
 

@@ -1,5 +1,7 @@
 import type { ContactsPort } from './contacts/types';
 import { webContacts } from './contacts/web';
+import type { AppUpdatePort } from './app_update/types';
+import { webAppUpdate } from './app_update/web';
 import type { DebugLogPort } from './debug_log/types';
 import { webDebugLog } from './debug_log/web';
 import type { LifecyclePort } from './lifecycle/types';
@@ -25,6 +27,7 @@ export interface Platform {
   debugLog: DebugLogPort;
   push: PushPort;
   contacts: ContactsPort;
+  appUpdate: AppUpdatePort;
 }
 
 const webPlatform: Platform = {
@@ -36,6 +39,7 @@ const webPlatform: Platform = {
   debugLog: webDebugLog,
   push: webPush,
   contacts: webContacts,
+  appUpdate: webAppUpdate,
 };
 
 let current: Platform = webPlatform;
