@@ -6,6 +6,14 @@ export interface RootMessage {
   color?: string;
   /** Milliseconds on screen; 4 s when absent. */
   durationMs?: number;
+  bold?: boolean;
+  /** Buttons beside the text (retry, open settings); pressing one closes the message. */
+  actions?: readonly RootMessageAction[];
+}
+
+export interface RootMessageAction {
+  label: string;
+  onPress(): void;
 }
 
 export interface QueuedRootMessage extends RootMessage {

@@ -1,3 +1,4 @@
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useEffect, useState } from 'react';
@@ -18,6 +19,10 @@ export default function RootSnackbar({ message, onDone }: Props) {
       setOpen(true);
     }
   }, [message, shown?.id]);
+  // A message taken back by its sender (a progress note whose work finished) closes at once.
+  useEffect(() => {
+    if (!message && shown) setOpen(false);
+  }, [message, shown]);
   if (!shown) return null;
   return (
     <Snackbar
@@ -33,7 +38,26 @@ export default function RootSnackbar({ message, onDone }: Props) {
       <SnackbarContent
         role="status"
         message={<span dir="auto">{shown.text}</span>}
-        sx={{ bgcolor: shown.color ?? 'common.black', width: '100%', textAlign: 'right' }}
+        action={shown.actions?.map((action) => (
+          <Button
+            key={action.label}
+            size="small"
+            sx={{ color: '#FFFFFF', fontWeight: 700, textDecoration: 'underline' }}
+            onClick={() => {
+              setOpen(false);
+              action.onPress();
+            }}
+          >
+            {action.label}
+          </Button>
+        ))}
+        sx={{
+          bgcolor: shown.color ?? 'common.black',
+          width: '100%',
+          textAlign: 'right',
+          fontWeight: shown.bold ? 700 : undefined,
+          flexWrap: 'wrap',
+        }}
       />
     </Snackbar>
   );

@@ -3,6 +3,8 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { PressOrder } from '../../../models/press_order';
 import type { Store } from '../../../models/store_model';
 import { showRootMessage } from '../../../ui/root_messenger';
+import { useOptionalNavigator } from '../../../ui/screen_navigator';
+import { openPrinterSettings } from '../printing/printer_settings_route';
 import { AvailabilityBadge } from './availability_badge';
 import { FirstRunPanel } from './first_run_panel';
 import type { OrderCardActions } from './order_card';
@@ -36,6 +38,7 @@ export function PressScreen({ store, services }: Props) {
   );
   useSyncExternalStore(controller.notifier.subscribe, controller.notifier.version);
   const [setupOpen, setSetupOpen] = useState(false);
+  const navigator = useOptionalNavigator();
 
   useEffect(() => {
     controller.start();
@@ -67,6 +70,7 @@ export function PressScreen({ store, services }: Props) {
           savingStore: controller.savingStore,
           openSetup: () => setSetupOpen(true),
           refreshOrders: () => void controller.orders.refresh(),
+          ...(navigator ? { openPrinterSettings: () => openPrinterSettings(navigator, current) } : {}),
         })}
       />
       {controller.hasStorePosition ? (

@@ -43,7 +43,7 @@ export function _stackImagesVertically(images: readonly RgbImage[]): RgbImage {
 }
 
 /** The RGBA form the receipt encoder and canvases take (opaque). */
-export function rgbToRgba(image: RgbImage): Uint8ClampedArray {
+export function rgbToRgba(image: RgbImage): Uint8ClampedArray<ArrayBuffer> {
   const out = new Uint8ClampedArray(image.width * image.height * 4);
   for (let p = 0, q = 0; p < image.data.length; p += 3, q += 4) {
     out[q] = image.data[p] ?? 255;

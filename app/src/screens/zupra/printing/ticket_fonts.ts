@@ -10,8 +10,10 @@ export interface TicketFonts {
 export const TICKET_FONT_URLS = { regular: regularUrl, bold: boldUrl } as const;
 
 async function fetchFont(url: string): Promise<Uint8Array<ArrayBuffer>> {
-  const answer = await fetch(url);
-  if (!answer.ok) throw new Error(`ticket font ${url}: HTTP ${answer.status}`);
+  const answer = await fetch(url).catch((error: unknown) => {
+    throw new Error(`ticket_font_unavailable: ${url}: ${String(error)}`);
+  });
+  if (!answer.ok) throw new Error(`ticket_font_unavailable: ${url}: HTTP ${answer.status}`);
   return new Uint8Array(await answer.arrayBuffer());
 }
 
