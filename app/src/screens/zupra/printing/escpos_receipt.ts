@@ -14,12 +14,19 @@ export function encodeReceiptImage(image: RgbImage): Uint8Array {
     imageMode: 'raster',
     columns: image.width <= 384 ? 32 : 48,
     feedBeforeCut: 0,
+    // No extra line after the picture or the cut: the next ticket starts right at the tear bar.
+    feedAfterBlock: false,
   });
   const rgba = { width: image.width, height: image.height, data: rgbToRgba(image) };
-  return encoder
+  const bytes = encoder
     .initialize()
     .image(rgba as unknown as ImageData, image.width, image.height, 'threshold', 128)
     .newline(RECEIPT_FEED_LINES)
     .cut()
     .encode();
+  // The encoder ends every line, the cut included, with a line feed; one after the cut would feed
+  // blank paper at the head of the next ticket.
+  let end = bytes.length;
+  while (end > 0 && (bytes[end - 1] === 0x0a || bytes[end - 1] === 0x0d)) end -= 1;
+  return bytes.subarray(0, end);
 }
