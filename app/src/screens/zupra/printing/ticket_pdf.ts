@@ -3,7 +3,7 @@ import type { StorePrinterConfig } from '../../../models/store_printer_config';
 import { stripInvisible, type VisualRun, visualRuns } from './bidi_runs';
 import { type DrawOp, type LaidOutPage, layoutTicket, type TextMeasurer } from './layout_engine';
 import { type GlyphTextState, keepGlyphTextExact } from './pdf_glyph_text';
-import { loadTicketFonts, type TicketFonts } from './ticket_fonts';
+import type { TicketFonts } from './ticket_fonts';
 import { buildTicketDocument, type TextStyle } from './ticket_layout';
 import { readTicketValues } from './ticket_values';
 
@@ -110,7 +110,8 @@ export async function renderStoreOrderTicketPdf(
   config: StorePrinterConfig | null,
   fonts?: TicketFonts,
 ): Promise<TicketPdf> {
-  const { regular, bold } = fonts ?? (await loadTicketFonts());
+  // Loaded on demand, so that tools in Node can hand over the fonts read from disk.
+  const { regular, bold } = fonts ?? (await (await import('./ticket_fonts')).loadTicketFonts());
   const doc = new PDFDocument({
     autoFirstPage: false,
     // No built-in font: every text of the ticket is in the embedded Arabic fonts.
