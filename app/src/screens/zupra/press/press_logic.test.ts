@@ -92,13 +92,33 @@ describe('when the press may run', () => {
 
 describe('what one press sends', () => {
   it.each([
-    [0, '1000'],
-    [8999, '9999'],
-    [9000, '1000'],
-    [1_700_000_000_123_456, String(1000 + (1_700_000_000_123_456 % 9000))],
-  ])('order code of %d is %s', (micros, code) => {
-    expect(pressOrderCode(micros)).toBe(code);
-    expect(code).toMatch(/^[1-9]\d{3}$/);
+    [[0], '1000'],
+    [[8999], '9999'],
+    [[9000], '1000'],
+    // A draw in the uneven top end of the 32-bit range is thrown back.
+    [[4_294_967_295, 4_294_962_000, 5], '1005'],
+  ])('order code of the draws %j is %s', (draws, code) => {
+    const queue = [...draws];
+    expect(pressOrderCode(new Set(), () => queue.shift() ?? 0)).toBe(code);
+  });
+
+  it('10,000 codes drawn at random are four digits and repeat about as often as chance allows', () => {
+    const seen = new Map<string, number>();
+    for (let i = 0; i < 10_000; i += 1) {
+      const code = pressOrderCode();
+      expect(code).toMatch(/^[1-9]\d{3}$/);
+      seen.set(code, (seen.get(code) ?? 0) + 1);
+    }
+    // Drawn from 9000 codes, 10,000 draws leave about 9000·(1−e^(−10/9)) ≈ 6032 distinct ones;
+    // the clock-based code gave about 90.
+    expect(seen.size).toBeGreaterThan(5800);
+    expect(Math.max(...seen.values())).toBeLessThan(10);
+    expect([...seen.keys()].filter((c) => c.endsWith('00')).length).toBeLessThan(120);
+  });
+
+  it('a code of an open order is drawn again', () => {
+    const queue = [1, 1, 2];
+    expect(pressOrderCode(new Set(['1001']), () => queue.shift() ?? 0)).toBe('1002');
   });
 
   it('a customer without a saved address goes as text only, with the typed area', () => {

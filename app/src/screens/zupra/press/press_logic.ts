@@ -74,9 +74,34 @@ export function canPress(input: PressGateInput): boolean {
   );
 }
 
-/** Four digits from 1000 to 9999 that the owner reads out to the driver. */
-export function pressOrderCode(nowMicros: number): string {
-  return String(1000 + (Math.trunc(nowMicros) % 9000));
+const CODE_COUNT = 9000;
+/** The largest multiple of 9000 below 2^32: draws above it are thrown back, so no code is likelier. */
+const FAIR_LIMIT = Math.floor(2 ** 32 / CODE_COUNT) * CODE_COUNT;
+
+function cryptoUint32(): number {
+  const value = new Uint32Array(1);
+  crypto.getRandomValues(value);
+  return value[0] ?? 0;
+}
+
+/**
+ * Four digits from 1000 to 9999 that the owner reads out to the driver, drawn at random (a clock
+ * does not do: the browser's moves in 100 µs steps, which left about 90 codes in use). A code of
+ * an open order of the store (`taken`) is drawn again, so two open orders never share one.
+ */
+export function pressOrderCode(
+  taken: ReadonlySet<string> = new Set(),
+  random: () => number = cryptoUint32,
+): string {
+  let code = '';
+  for (let tries = 0; tries < 64; tries += 1) {
+    let draw = random() >>> 0;
+    while (draw >= FAIR_LIMIT) draw = random() >>> 0;
+    code = String(1000 + (draw % CODE_COUNT));
+    if (!taken.has(code)) return code;
+  }
+  // Thousands of open orders at once: a repeat is better than no order.
+  return code;
 }
 
 export interface PressStopInput {
