@@ -164,6 +164,43 @@ const tripRow = (requestId: unknown, status: string) => ({
   metadata: { press: { code: '4321' }, client_request_id: requestId },
 });
 
+describe('typed digits', () => {
+  it('a number typed in Arabic-Indic digits is looked up and stored in Latin digits', async () => {
+    const resolvePhoneAddress = vi.fn(async () => ({
+      status: 'match',
+      lat: 33.5,
+      lng: 36.25,
+      addressText: 'المزة',
+      recipientName: 'ريم',
+      isMatch: true,
+    }));
+    const quoteFee = vi.fn(async () => ({ fee: 4500 }));
+    const { controller, services } = setup(makeServices({ resolvePhoneAddress, quoteFee }));
+    controller.setPhone('٠٩٥٠٠٠٠٠٠١');
+    await vi.waitFor(() => expect(controller.knownAddress).toBe(true), { timeout: 2000 });
+    expect(resolvePhoneAddress).toHaveBeenCalledWith('0950000001', 'store-1');
+    await vi.waitFor(() => expect(controller.fee).toBe('4500'));
+    await controller.press();
+    const stop = vi.mocked(services.place).mock.calls[0]?.[0].stops[0];
+    expect(stop).toMatchObject({
+      recipientPhone: '0950000001',
+      lat: 33.5,
+      lng: 36.25,
+      addressSource: 'book',
+    });
+  });
+
+  it('a fee or order value past its digits is cut and the field says so until it fits again', () => {
+    const { controller } = setup();
+    controller.setFee('1250000');
+    expect([controller.fee, controller.feeTooLong]).toEqual(['125000', true]);
+    controller.setFee('125000');
+    expect(controller.feeTooLong).toBe(false);
+    controller.setOrderValue('12345678901');
+    expect([controller.orderValue, controller.orderValueTooLong]).toEqual(['123456789', true]);
+  });
+});
+
 describe('a press on a bad network', () => {
   it.each([
     ['the insert got no answer', { place: new TypeError('Failed to fetch') }, TEXT.unconfirmed],

@@ -11,10 +11,13 @@ import {
   buildPressMetadata,
   buildPressStopJson,
   canPress,
+  capAmountInput,
   digitsOnly,
-  filterDigitsInput,
   filterPhoneInput,
   knownAddress,
+  latinDigits,
+  MAX_FEE_DIGITS,
+  MAX_ORDER_VALUE_DIGITS,
   needsManualDetails,
   nowMicros,
   parseWholeNumber,
@@ -46,6 +49,9 @@ export class PressController {
   orderValue = '';
   note = '';
   amountCollected = false;
+  /** The last typing went past the field's digits and was cut; the field says so. */
+  feeTooLong = false;
+  orderValueTooLong = false;
   vehicle: PressVehicle = PressVehicle.foodMoto;
   sending = false;
   /** The store's new position (and name) is being saved; the setup entries wait for it. */
@@ -263,12 +269,16 @@ export class PressController {
   }
 
   setFee(text: string): void {
-    this.fee = filterDigitsInput(text);
+    const capped = capAmountInput(text, MAX_FEE_DIGITS);
+    this.fee = capped.text;
+    this.feeTooLong = capped.cut;
     this.rebuild();
   }
 
   setOrderValue(text: string): void {
-    this.orderValue = filterDigitsInput(text);
+    const capped = capAmountInput(text, MAX_ORDER_VALUE_DIGITS);
+    this.orderValue = capped.text;
+    this.orderValueTooLong = capped.cut;
     this.rebuild();
   }
 
@@ -301,6 +311,8 @@ export class PressController {
     this.fee = '';
     this.orderValue = '';
     this.note = '';
+    this.feeTooLong = false;
+    this.orderValueTooLong = false;
     this.lookup.reset();
     this.giveUpFailedPress();
     this.sending = false;
@@ -377,7 +389,8 @@ export class PressController {
     }
     this.sending = true;
     this.rebuild();
-    const phone = this.phone.trim();
+    // Stored and sent in Latin digits, so the driver's dialler and WhatsApp read the number too.
+    const phone = latinDigits(this.phone.trim());
     const name = this.name.trim();
     const known = this.knownAddress;
     const resolution = this.resolution;

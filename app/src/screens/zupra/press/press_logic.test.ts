@@ -3,8 +3,10 @@ import {
   buildPressMetadata,
   buildPressStopJson,
   canPress,
+  capAmountInput,
   digitsOnly,
   filterPhoneInput,
+  latinDigits,
   needsManualDetails,
   type PressGateInput,
   type PressStopInput,
@@ -87,6 +89,28 @@ describe('when the press may run', () => {
     ['no answer', { resolution: null }, true],
   ])('manual details: %s', (_, overrides, expected) => {
     expect(needsManualDetails(gate(overrides))).toBe(expected);
+  });
+});
+
+describe('digits and amounts', () => {
+  it.each([
+    ['٠٩٥٠٠٠٠٠٠١', '0950000001'],
+    ['۰۹۵۰۰۰۰۰۰۱', '0950000001'],
+    ['+963 ٩٥٠ 000 ۰۰۱', '+963 950 000 001'],
+  ])('%s reads as %s', (typed, latin) => {
+    expect(latinDigits(typed)).toBe(latin);
+    expect(digitsOnly(typed)).toBe(digitsOnly(latin));
+  });
+
+  it.each([
+    ['999999', 6, '999999', false],
+    ['1250000', 6, '125000', true],
+    ['٣٠٠٠', 6, '٣٠٠٠', false],
+    ['0001234567', 6, '000123456', true],
+    ['000000', 6, '000000', false],
+    ['12x34', 9, '1234', false],
+  ])('%s kept to %d digits is %s (cut: %s)', (typed, max, text, cut) => {
+    expect(capAmountInput(typed, max)).toEqual({ text, cut });
   });
 });
 
