@@ -100,6 +100,18 @@ function Home() {
   );
 }
 
+function Crashing(): never {
+  throw new RangeError('bad index');
+}
+function Opener() {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => navigator.push(<Crashing />)}>
+      افتح
+    </button>
+  );
+}
+
 describe('errors inside the screen stack', () => {
   it('a failing piece costs only that piece: the typed form and the screens below stay', () => {
     failing = false;
@@ -119,17 +131,6 @@ describe('errors inside the screen stack', () => {
   });
 
   it('a screen that fails as a whole leaves the screens below it in the stack', () => {
-    function Crashing(): never {
-      throw new RangeError('bad index');
-    }
-    function Opener() {
-      const navigator = useNavigator();
-      return (
-        <button type="button" onClick={() => navigator.push(<Crashing />)}>
-          افتح
-        </button>
-      );
-    }
     render(<ScreenNavigator initial={() => <Opener />} />);
     fireEvent.click(screen.getByRole('button', { name: 'افتح' }));
     expect(screen.getByRole('alert')).toHaveTextContent('صار خطأ غير متوقع');
