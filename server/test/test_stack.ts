@@ -20,6 +20,8 @@ export interface TestStackOptions {
   appDist?: string | null;
   bodyLimit?: number;
   realtime?: RealtimeOptions;
+  /** Address to listen on (default 127.0.0.1). */
+  host?: string;
   /** Print the stack's log lines (default: silent). */
   log?: (line: string) => void;
 }
@@ -53,6 +55,7 @@ export async function startTestStack(options: TestStackOptions = {}): Promise<Te
     log: options.log ?? quiet,
     ...(options.bodyLimit !== undefined ? { bodyLimit: options.bodyLimit } : {}),
     ...(options.realtime ? { realtime: options.realtime } : {}),
+    ...(options.host ? { host: options.host } : {}),
   };
   let stack: Stack;
   try {
