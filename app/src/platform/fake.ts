@@ -1,3 +1,4 @@
+import { createFakeAlerts } from './alerts/fake';
 import { createFakeContacts } from './contacts/fake';
 import { createFakeDebugLog } from './debug_log/fake';
 import type { Platform } from './index';
@@ -18,6 +19,7 @@ export function createFakePlatform() {
     debugLog: createFakeDebugLog(),
     push: createFakePush(),
     contacts: createFakeContacts(),
+    alerts: createFakeAlerts(),
   } satisfies Platform;
 }
 

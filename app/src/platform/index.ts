@@ -1,3 +1,5 @@
+import type { AlertsPort } from './alerts/types';
+import { webAlerts } from './alerts/web';
 import type { ContactsPort } from './contacts/types';
 import { webContacts } from './contacts/web';
 import type { DebugLogPort } from './debug_log/types';
@@ -25,6 +27,7 @@ export interface Platform {
   debugLog: DebugLogPort;
   push: PushPort;
   contacts: ContactsPort;
+  alerts: AlertsPort;
 }
 
 const webPlatform: Platform = {
@@ -36,6 +39,7 @@ const webPlatform: Platform = {
   debugLog: webDebugLog,
   push: webPush,
   contacts: webContacts,
+  alerts: webAlerts,
 };
 
 let current: Platform = webPlatform;

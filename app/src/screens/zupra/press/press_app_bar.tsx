@@ -8,6 +8,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { Store } from '../../../models/store_model';
 import { StoreAvailableDriversChip } from '../../../ui/available_drivers_chip';
+import { StorePendingOrdersBell } from '../inbox/store_pending_orders_bell';
 
 export const CHIP_REFRESH_MS = 60_000;
 
@@ -37,6 +38,7 @@ export function PressAppBar({ store, savingStore, onOpenSetup, onRefresh }: Prop
           {store.name}
         </Typography>
         <StoreAvailableDriversChip store={store} refreshIntervalMs={CHIP_REFRESH_MS} />
+        <StorePendingOrdersBell storeId={store.id} />
         <Tooltip title="اسم وموقع المحل">
           {/* A disabled button gets no pointer events; the span keeps the tooltip working. */}
           <Box component="span" sx={{ marginInlineStart: 'auto' }}>
