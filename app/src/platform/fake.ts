@@ -1,4 +1,5 @@
 import { createFakeAlerts } from './alerts/fake';
+import { createFakeAppUpdate } from './app_update/fake';
 import { createFakeContacts } from './contacts/fake';
 import { createFakeDebugLog } from './debug_log/fake';
 import type { Platform } from './index';
@@ -20,6 +21,7 @@ export function createFakePlatform() {
     push: createFakePush(),
     contacts: createFakeContacts(),
     alerts: createFakeAlerts(),
+    appUpdate: createFakeAppUpdate(),
   } satisfies Platform;
 }
 

@@ -1,5 +1,7 @@
 import type { AlertsPort } from './alerts/types';
 import { webAlerts } from './alerts/web';
+import type { AppUpdatePort } from './app_update/types';
+import { webAppUpdate } from './app_update/web';
 import type { ContactsPort } from './contacts/types';
 import { webContacts } from './contacts/web';
 import type { DebugLogPort } from './debug_log/types';
@@ -28,6 +30,7 @@ export interface Platform {
   push: PushPort;
   contacts: ContactsPort;
   alerts: AlertsPort;
+  appUpdate: AppUpdatePort;
 }
 
 const webPlatform: Platform = {
@@ -40,6 +43,7 @@ const webPlatform: Platform = {
   push: webPush,
   contacts: webContacts,
   alerts: webAlerts,
+  appUpdate: webAppUpdate,
 };
 
 let current: Platform = webPlatform;

@@ -1,6 +1,6 @@
+import { readableError } from '../../../l10n/error_messages';
 import type { JsonObject } from '../../../utils/json_values';
 import { Notifier } from '../press/notifier';
-import { readableError } from '../press/readable_error';
 import { alertFor, BellColors, isWaitingStatus } from './bell_rules';
 import { readStoreOrder, type StoreOrderView } from './store_order_row';
 
