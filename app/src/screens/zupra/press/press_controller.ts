@@ -4,6 +4,7 @@ import { PressOrder } from '../../../models/press_order';
 import { PressVehicle } from '../../../models/press_vehicle';
 import type { Store } from '../../../models/store_model';
 import { AvailabilityRefresher } from './availability_refresher';
+import { DeliveryBasket } from './delivery_basket';
 import { Notifier } from './notifier';
 import { type FeeQuote, PhoneLookup, type PhoneResolution } from './phone_lookup';
 import {
@@ -54,6 +55,7 @@ export class PressController {
   readonly lookup: PhoneLookup;
   readonly availability: AvailabilityRefresher<DriverAvailability>;
   readonly orders: PressOrders<PressOrder>;
+  readonly basket: DeliveryBasket;
 
   private alive = false;
   /** Each start gets its own number, so a bootstrap of an earlier mount stops on its own. */
@@ -111,6 +113,21 @@ export class PressController {
       services.orders,
       (row, metadata) => PressOrder.fromRow(row, metadata),
     );
+    this.basket = new DeliveryBasket(
+      {
+        alive: isAlive,
+        store: () => this.store,
+        vehicleWireValue: () => this.vehicle.wireValue,
+        sending: () => this.sending,
+        setSending: (value) => {
+          this.sending = value;
+        },
+        rebuild,
+        toast: (message, ok) => this.showToast(message, ok),
+        refreshOrders: () => this.orders.refresh(),
+      },
+      services,
+    );
   }
 
   // ---- derived values -------------------------------------------------------------
@@ -163,6 +180,7 @@ export class PressController {
   start(): void {
     this.alive = true;
     this.session += 1;
+    this.basket.start();
     void this.bootstrap(this.session);
   }
 
@@ -179,6 +197,7 @@ export class PressController {
 
   dispose(): void {
     this.alive = false;
+    this.basket.stop();
     this.lookup.cancel();
     this.orders.stop();
     this.availability.stop();
@@ -267,7 +286,8 @@ export class PressController {
 
   // ---- the press ------------------------------------------------------------------
 
-  async press(): Promise<void> {
+  /** With `addToBasket` the same stop goes into the delivery basket instead of to a driver. */
+  async press({ addToBasket = false }: { addToBasket?: boolean } = {}): Promise<void> {
     if (!this.canPress) return;
     this.sending = true;
     this.rebuild();
@@ -316,6 +336,13 @@ export class PressController {
               : null,
         }),
       );
+      if (addToBasket) {
+        await this.basket.add(stop);
+        if (!this.alive) return;
+        this.clearPressForm();
+        this.showToast(`أُضيف للسلّة (${this.basket.stops.length} محطة) — اجمع وابعتهم مع بعض`, true);
+        return;
+      }
       const result = await this.services.place({
         extraMetadata: {
           ...buildPressMetadata({

@@ -26,6 +26,8 @@ export interface PlacementRequest {
   serviceSubtypeOverride: string;
   stops: DeliveryBatchStopDraft[];
   store: Store;
+  /** The customer note of the trip; a batched send says how many stops it carries. */
+  customerNote?: string;
 }
 
 /**
@@ -44,7 +46,7 @@ export interface PressServices {
   currentUserId(): Promise<string | null>;
   checkAvailability(store: Store, vehicleWireValue: string): Promise<DriverAvailability>;
   place(request: PlacementRequest): Promise<{ id: string }>;
-  confirmDispatch(tripId: string): Promise<unknown>;
+  confirmDispatch(tripId: string, note?: string): Promise<unknown>;
   updateRecipientName(name: string, phone: string, storeId: string): Promise<void>;
   suggestCurrentDestination(): Promise<LocationDraft>;
   updateStoreLocation(store: Store, draft: LocationDraft): Promise<Store>;

@@ -51,8 +51,9 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
         request.serviceSubtypeOverride,
         request.stops,
         request.store,
+        { customerNote: request.customerNote ?? '' },
       ),
-    confirmDispatch: (tripId) => accounting.confirmStoreOrderDispatch(tripId),
+    confirmDispatch: (tripId, note) => accounting.confirmStoreOrderDispatch(tripId, { note: note ?? '' }),
     updateRecipientName: (name, phone, storeId) => addressBook.updateRecipientName(name, phone, storeId),
 
     suggestCurrentDestination: () => orderService.suggestCurrentDestination(),
