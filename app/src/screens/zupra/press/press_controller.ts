@@ -106,6 +106,7 @@ export class PressController {
       {
         alive: isAlive,
         userId: () => this.userId,
+        storeId: () => this.store.id,
         rebuild,
         toast: (message, ok) => this.showToast(message, ok),
         readableError,

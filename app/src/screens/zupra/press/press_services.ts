@@ -16,6 +16,19 @@ export const PRESS_AVAILABILITY_RADIUS_KM = 8.0;
 
 const TRIP_LIST_COLUMNS = 'id, status, driver_id, price, dropoff_address, created_at, metadata';
 
+// From the release to the drivers on; waiting ones are the pending-orders bell's.
+const DISPATCHED_STORE_ORDER_STATUSES = [
+  'pending',
+  'assigning',
+  'no_driver_found',
+  'accepted',
+  'driver_arrived',
+  'on_the_way',
+  'started',
+  'in_progress',
+  'completed',
+];
+
 /** The application's services behind the Press screen, all on the one backend client. */
 export function createPressServices(client: SupabaseClient = backend()): PressServices {
   const addressBook = new DeliveryAddressBookService(client);
@@ -83,6 +96,18 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
           .from('trips')
           .select(TRIP_LIST_COLUMNS)
           .eq('customer_id', userId)
+          .gte('created_at', sinceIso)
+          .order('created_at', { ascending: false })
+          .limit(limit);
+        if (error) throw error;
+        return (data ?? []) as Record<string, unknown>[];
+      },
+      async fetchDispatchedStoreOrders(storeId, sinceIso, limit) {
+        const { data, error } = await client
+          .from('trips')
+          .select(TRIP_LIST_COLUMNS)
+          .contains('metadata', { source: 'store_catalog', store: { id: storeId } })
+          .in('status', DISPATCHED_STORE_ORDER_STATUSES)
           .gte('created_at', sinceIso)
           .order('created_at', { ascending: false })
           .limit(limit);
