@@ -25,6 +25,9 @@ export const PRESS_ERRORS: readonly ErrorRow[] = [
   // Raised by our own backend when a store is suspended or loses its position while the screen is open.
   ['store_not_active', 'محلّك موقوف حالياً — تواصل مع الدعم قبل إرسال الطلبات.'],
   ['store_location_missing', 'موقع محلّك مو محدد — حدّده قبل إرسال الطلبات.'],
+  // Raised by the store-order actions of the pending-orders bell.
+  ['invalid_preparation_minutes', 'وقت التجهيز غير صالح.'],
+  ['auth_required', 'انتهت جلستك — سجّل دخولك من جديد.'],
 ];
 
 export const NO_ACCOUNT_TEXT = 'ما لقينا محل بهالرقم. إذا سجّلت محلّك، طلبك لسا قيد المراجعة.';

@@ -1,3 +1,4 @@
+import { createFakeAlerts } from './alerts/fake';
 import { createFakeAppUpdate } from './app_update/fake';
 import { createFakeContacts } from './contacts/fake';
 import { createFakeDebugLog } from './debug_log/fake';
@@ -19,6 +20,7 @@ export function createFakePlatform() {
     debugLog: createFakeDebugLog(),
     push: createFakePush(),
     contacts: createFakeContacts(),
+    alerts: createFakeAlerts(),
     appUpdate: createFakeAppUpdate(),
   } satisfies Platform;
 }

@@ -1,3 +1,5 @@
+import type { AlertsPort } from './alerts/types';
+import { webAlerts } from './alerts/web';
 import type { AppUpdatePort } from './app_update/types';
 import { webAppUpdate } from './app_update/web';
 import type { ContactsPort } from './contacts/types';
@@ -27,6 +29,7 @@ export interface Platform {
   debugLog: DebugLogPort;
   push: PushPort;
   contacts: ContactsPort;
+  alerts: AlertsPort;
   appUpdate: AppUpdatePort;
 }
 
@@ -39,6 +42,7 @@ const webPlatform: Platform = {
   debugLog: webDebugLog,
   push: webPush,
   contacts: webContacts,
+  alerts: webAlerts,
   appUpdate: webAppUpdate,
 };
 

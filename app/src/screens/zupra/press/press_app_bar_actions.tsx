@@ -2,6 +2,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import type { Store } from '../../../models/store_model';
 import { StoreAvailableDriversChip } from '../../../ui/available_drivers_chip';
+import { StorePendingOrdersBell } from '../inbox/store_pending_orders_bell';
 import type { PressAppBarAction } from './press_app_bar';
 
 export const CHIP_REFRESH_MS = 60_000;
@@ -24,6 +25,11 @@ export function pressAppBarActions(deps: PressAppBarDeps): PressAppBarAction[] {
       kind: 'widget',
       key: 'drivers-chip',
       element: <StoreAvailableDriversChip store={deps.store} refreshIntervalMs={CHIP_REFRESH_MS} />,
+    },
+    {
+      kind: 'widget',
+      key: 'pending-orders-bell',
+      element: <StorePendingOrdersBell storeId={deps.store.id} />,
     },
     {
       kind: 'icon',

@@ -21,6 +21,19 @@ export const LIST_TIME_LIMIT_MS = 10_000;
 
 const TRIP_LIST_COLUMNS = 'id, status, driver_id, price, dropoff_address, created_at, metadata';
 
+// From the release to the drivers on; waiting ones are the pending-orders bell's.
+const DISPATCHED_STORE_ORDER_STATUSES = [
+  'pending',
+  'assigning',
+  'no_driver_found',
+  'accepted',
+  'driver_arrived',
+  'on_the_way',
+  'started',
+  'in_progress',
+  'completed',
+];
+
 /** The application's services behind the Press screen, all on the one backend client. */
 export function createPressServices(client: SupabaseClient = backend()): PressServices {
   const addressBook = new DeliveryAddressBookService(client);
@@ -56,9 +69,13 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
         request.serviceSubtypeOverride,
         request.stops,
         request.store,
+        { customerNote: request.customerNote ?? '' },
       ),
-    confirmDispatch: (tripId) =>
-      accounting.confirmStoreOrderDispatch(tripId, { signal: AbortSignal.timeout(DISPATCH_TIME_LIMIT_MS) }),
+    confirmDispatch: (tripId, note) =>
+      accounting.confirmStoreOrderDispatch(tripId, {
+        note: note ?? '',
+        signal: AbortSignal.timeout(DISPATCH_TIME_LIMIT_MS),
+      }),
     updateRecipientName: (name, phone, storeId) => addressBook.updateRecipientName(name, phone, storeId),
 
     suggestCurrentDestination: () => orderService.suggestCurrentDestination(),
@@ -92,6 +109,18 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
           .order('created_at', { ascending: false })
           .limit(limit)
           .abortSignal(AbortSignal.timeout(LIST_TIME_LIMIT_MS));
+        if (error) throw error;
+        return (data ?? []) as Record<string, unknown>[];
+      },
+      async fetchDispatchedStoreOrders(storeId, sinceIso, limit) {
+        const { data, error } = await client
+          .from('trips')
+          .select(TRIP_LIST_COLUMNS)
+          .contains('metadata', { source: 'store_catalog', store: { id: storeId } })
+          .in('status', DISPATCHED_STORE_ORDER_STATUSES)
+          .gte('created_at', sinceIso)
+          .order('created_at', { ascending: false })
+          .limit(limit);
         if (error) throw error;
         return (data ?? []) as Record<string, unknown>[];
       },
