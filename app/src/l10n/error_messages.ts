@@ -66,8 +66,19 @@ export const NETWORK_ERRORS: readonly ErrorRow[] = [
   ['timeout', TIMED_OUT_TEXT],
 ];
 
+/** Keys the order-ticket printing raises when the ticket could not be drawn. */
+export const PRINTING_ERRORS: readonly ErrorRow[] = [
+  ['ticket_font_unavailable', 'ما قدرنا نحمّل خط الفاتورة — تأكد من الإنترنت وجرّب كمان مرة.'],
+  ['ticket_render_failed', 'ما قدرنا نجهّز الفاتورة للطباعة — جرّب كمان مرة.'],
+];
+
 /** All groups, in the order they are searched. */
-export const ERROR_ROWS: readonly ErrorRow[] = [...PRESS_ERRORS, ...SIGN_IN_ERRORS, ...NETWORK_ERRORS];
+export const ERROR_ROWS: readonly ErrorRow[] = [
+  ...PRESS_ERRORS,
+  ...SIGN_IN_ERRORS,
+  ...PRINTING_ERRORS,
+  ...NETWORK_ERRORS,
+];
 
 const field = (record: Record<string, unknown>, key: string): string => {
   const value = record[key];

@@ -1,3 +1,4 @@
+import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import type { Store } from '../../../models/store_model';
@@ -12,6 +13,8 @@ export interface PressAppBarDeps {
   savingStore: boolean;
   openSetup(): void;
   refreshOrders(): void;
+  /** Absent where no screen can be opened on top (a preview). */
+  openPrinterSettings?: () => void;
 }
 
 /**
@@ -41,5 +44,17 @@ export function pressAppBarActions(deps: PressAppBarDeps): PressAppBarAction[] {
       menu: true,
     },
     { kind: 'icon', key: 'refresh', label: 'تحديث', icon: <RefreshIcon />, onClick: deps.refreshOrders },
+    ...(deps.openPrinterSettings
+      ? [
+          {
+            kind: 'icon' as const,
+            key: 'printer-settings',
+            label: 'إعدادات الطباعة',
+            icon: <PrintIcon />,
+            onClick: deps.openPrinterSettings,
+            menu: true,
+          },
+        ]
+      : []),
   ];
 }

@@ -4,6 +4,8 @@ import type { PressOrder } from '../../../models/press_order';
 import type { Store } from '../../../models/store_model';
 import { AppErrorBoundary } from '../../../ui/app_error_boundary';
 import { showRootMessage } from '../../../ui/root_messenger';
+import { useOptionalNavigator } from '../../../ui/screen_navigator';
+import { openPrinterSettings } from '../printing/printer_settings_route';
 import { AvailabilityBadge } from './availability_badge';
 import { FirstRunPanel } from './first_run_panel';
 import type { OrderCardActions } from './order_card';
@@ -37,6 +39,7 @@ export function PressScreen({ store, services }: Props) {
   );
   useSyncExternalStore(controller.notifier.subscribe, controller.notifier.version);
   const [setupOpen, setSetupOpen] = useState(false);
+  const navigator = useOptionalNavigator();
 
   useEffect(() => {
     controller.start();
@@ -70,6 +73,7 @@ export function PressScreen({ store, services }: Props) {
             savingStore: controller.savingStore,
             openSetup: () => setSetupOpen(true),
             refreshOrders: () => void controller.orders.refresh(),
+            ...(navigator ? { openPrinterSettings: () => openPrinterSettings(navigator, current) } : {}),
           })}
         />
       </AppErrorBoundary>
