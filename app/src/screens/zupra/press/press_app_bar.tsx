@@ -1,3 +1,5 @@
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import AppBar from '@mui/material/AppBar';
@@ -16,9 +18,20 @@ interface Props {
   savingStore: boolean;
   onOpenSetup(): void;
   onRefresh(): void;
+  onOpenCustody(): void;
+  onOpenPreferredDrivers(): void;
 }
 
-export function PressAppBar({ store, savingStore, onOpenSetup, onRefresh }: Props) {
+const actionSx = { color: '#FFFFFF', p: 0.75 } as const;
+
+export function PressAppBar({
+  store,
+  savingStore,
+  onOpenSetup,
+  onRefresh,
+  onOpenCustody,
+  onOpenPreferredDrivers,
+}: Props) {
   return (
     <AppBar position="sticky" elevation={0}>
       <Toolbar sx={{ gap: 0.75, minHeight: 56, px: 1.5 }}>
@@ -37,9 +50,23 @@ export function PressAppBar({ store, savingStore, onOpenSetup, onRefresh }: Prop
           {store.name}
         </Typography>
         <StoreAvailableDriversChip store={store} refreshIntervalMs={CHIP_REFRESH_MS} />
+        <Tooltip title="أمانات السائقين">
+          <IconButton
+            aria-label="أمانات السائقين"
+            onClick={onOpenCustody}
+            sx={{ ...actionSx, marginInlineStart: 'auto' }}
+          >
+            <AccountBalanceWalletIcon />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="سائقيني المفضّلين">
+          <IconButton aria-label="سائقيني المفضّلين" onClick={onOpenPreferredDrivers} sx={actionSx}>
+            <PersonAddIcon />
+          </IconButton>
+        </Tooltip>
         <Tooltip title="اسم وموقع المحل">
           {/* A disabled button gets no pointer events; the span keeps the tooltip working. */}
-          <Box component="span" sx={{ marginInlineStart: 'auto' }}>
+          <Box component="span">
             <IconButton
               aria-label="اسم وموقع المحل"
               onClick={onOpenSetup}

@@ -47,3 +47,78 @@ export function readableError(error: unknown): string {
   const cleaned = shown.replace('Exception: ', '').trim();
   return cleaned === '' ? 'صار خطأ غير متوقّع — جرّب كمان مرة.' : cleaned;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Driver relations: the preferred drivers screen, the invitations and the custody panel. Each
+// action has its own sentence when nothing in the table matches, so the owner never reads a key.
+
+type KeyTable = ReadonlyArray<readonly [string, string]>;
+
+const GENERIC_DRIVERS_FAILURE = 'تعذر تنفيذ العملية. حاول مرة ثانية.';
+
+const PREFERRED_DRIVER_KEYS: KeyTable = [
+  ['driver_not_found', 'ما لقينا سائق داخل المنصة بهذا الرقم.'],
+  ['restaurant_preferred_driver_limit_reached', 'وصلت للحد الأعلى: 10 سائقين مفضّلين.'],
+  ['driver_not_delivery_capable', 'هذا الحساب غير مؤهّل كسائق.'],
+  ['store_owner_required', 'هذا الإجراء متاح لمالك المحل فقط.'],
+  // The list changed elsewhere (another phone of the owner) between loading and moving.
+  ['invalid_driver_order', 'ترتيب السائقين تغيّر من مكان تاني — حدّثنا القائمة، جرّب من جديد.'],
+];
+
+const INVITE_KEYS: KeyTable = [
+  ['invalid_phone', 'الرقم غير صالح — اكتبه بصيغة 09XXXXXXXX.'],
+  ['store_owner_required', 'هذا الإجراء متاح لمالك المحل فقط.'],
+  ['referral_limit_reached', 'عندك دعوات كتير بانتظار التسجيل — ألغِ القديمة لتبعت غيرها.'],
+  // The backend lacks the procedure: its name shows in the "could not find the function" message.
+  ['store_refer_driver', 'ميزة دعوة السائقين تحتاج تحديث قاعدة البيانات أولاً.'],
+];
+
+const CANCEL_REFERRAL_KEYS: KeyTable = [
+  ['referral_not_found', 'الدعوة ما عادت موجودة.'],
+  ['store_owner_required', 'هذا الإجراء متاح لمالك المحل فقط.'],
+];
+
+const CUSTODY_KEYS: KeyTable = [
+  ['custody_already_settled', 'هالأمانة مستلمة من قبل.'],
+  ['entry_not_found', 'هالأمانة ما عادت موجودة.'],
+  ['not_allowed', 'هالأمانة مو لمحلّك.'],
+  ['auth_required', 'انتهت الجلسة — سجّل دخولك من جديد.'],
+];
+
+function messageFrom(table: KeyTable, text: string): string | undefined {
+  for (const [key, message] of table) if (text.includes(key)) return message;
+  return undefined;
+}
+
+function isQueryErrorLike(error: unknown): boolean {
+  return (
+    error !== null &&
+    typeof error === 'object' &&
+    typeof (error as { message?: unknown }).message === 'string' &&
+    'code' in error
+  );
+}
+
+/** The preferred drivers screen: keys in a backend query error's message, else one sentence. */
+export function preferredDriversError(error: unknown): string {
+  if (isTransientSupabaseConnectionError(error)) return CONNECTION_LOST;
+  if (!isQueryErrorLike(error)) return GENERIC_DRIVERS_FAILURE;
+  return messageFrom(PREFERRED_DRIVER_KEYS, errorTexts(error).shown) ?? GENERIC_DRIVERS_FAILURE;
+}
+
+/** A refused invitation: keys anywhere in the error's text form. */
+export function driverInviteError(error: unknown): string {
+  if (isTransientSupabaseConnectionError(error)) return CONNECTION_LOST;
+  return messageFrom(INVITE_KEYS, errorTexts(error).searched) ?? 'تعذر إرسال الدعوة. حاول مرة ثانية.';
+}
+
+export function cancelReferralError(error: unknown): string {
+  if (isTransientSupabaseConnectionError(error)) return CONNECTION_LOST;
+  return messageFrom(CANCEL_REFERRAL_KEYS, errorTexts(error).searched) ?? 'تعذر إلغاء الدعوة.';
+}
+
+/** What follows "تعذر التأكيد: " when a custody confirmation fails. */
+export function custodyConfirmError(error: unknown): string {
+  if (isTransientSupabaseConnectionError(error)) return CONNECTION_LOST;
+  return messageFrom(CUSTODY_KEYS, errorTexts(error).searched) ?? 'صار خطأ غير متوقّع — جرّب كمان مرة.';
+}
