@@ -52,5 +52,5 @@ export class SheetHost {
 
 export function SheetOutlet({ host }: { host: SheetHost }) {
   const shown = useSyncExternalStore(host.subscribe, host.snapshot);
-  return shown ? <>{shown.render(shown.close)}</> : null;
+  return shown ? shown.render(shown.close) : null;
 }

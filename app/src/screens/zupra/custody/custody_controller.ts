@@ -1,8 +1,8 @@
+import { custodyConfirmError } from '../../../l10n/error_messages';
 import { debugLog } from '../../../platform';
 import type { JsonObject } from '../../../utils/json_values';
 import { textOf } from '../../../utils/json_values';
 import { Notifier } from '../press/notifier';
-import { custodyConfirmError } from '../press/readable_error';
 import { type CustodyEntry, driverIdsOf, withDriverNames } from './custody_entries';
 
 /** What the panel asks of the backend. */

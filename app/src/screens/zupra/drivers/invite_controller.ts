@@ -1,3 +1,4 @@
+import { cancelReferralError, driverInviteError } from '../../../l10n/error_messages';
 import type {
   PreferredDriversService,
   StoreDriverReferral,
@@ -5,7 +6,6 @@ import type {
 import { textOf } from '../../../utils/json_values';
 import { Notifier } from '../press/notifier';
 import { digitsOnly } from '../press/press_logic';
-import { cancelReferralError, driverInviteError } from '../press/readable_error';
 import { EMPTY_LOOKUP_MESSAGE } from './preferred_drivers_controller';
 
 type Service = Pick<

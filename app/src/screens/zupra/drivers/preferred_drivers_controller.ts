@@ -1,3 +1,4 @@
+import { preferredDriversError } from '../../../l10n/error_messages';
 import {
   MAX_PREFERRED_DRIVERS,
   type PreferredDriverRecord,
@@ -5,7 +6,6 @@ import {
 } from '../../../services/preferred_drivers_service';
 import { textOf } from '../../../utils/json_values';
 import { Notifier } from '../press/notifier';
-import { preferredDriversError } from '../press/readable_error';
 import { isDriverLookup } from './driver_lookup';
 
 export type DriversLoad =

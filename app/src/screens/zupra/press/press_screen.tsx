@@ -12,6 +12,7 @@ import type { OrderCardActions } from './order_card';
 import { callDriver, openDriverLiveLocation, sendLocationRequest, sendTrackingLink } from './order_links';
 import { OrdersSection } from './orders_section';
 import { PressAppBar } from './press_app_bar';
+import { pressAppBarActions } from './press_app_bar_actions';
 import { PressColors } from './press_colors';
 import { PressController, type Toast } from './press_controller';
 import { PressForm } from './press_form';
@@ -68,28 +69,29 @@ export function PressScreen({ store, services }: Props) {
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: PressColors.background }}>
       <PressAppBar
-        store={current}
-        savingStore={controller.savingStore}
-        onOpenSetup={() => setSetupOpen(true)}
-        onRefresh={() => void controller.orders.refresh()}
-        onOpenCustody={() =>
-          void import('../custody/store_driver_custody_panel')
-            .then(({ showStoreDriverCustodySheet }) => showStoreDriverCustodySheet(sheets, current.id))
-            .catch(() => controller.showToast('ما قدرنا نفتح الأمانات — تأكد من الإنترنت وجرّب كمان مرة.'))
-        }
-        onOpenPreferredDrivers={() =>
-          navigator.push(
-            <Suspense
-              fallback={
-                <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
-                  <CircularProgress aria-label="عم نفتح سائقيني المفضّلين" />
-                </Box>
-              }
-            >
-              <ZupraPreferredDriversScreen store={current} />
-            </Suspense>,
-          )
-        }
+        title={current.name}
+        actions={pressAppBarActions({
+          store: current,
+          savingStore: controller.savingStore,
+          openSetup: () => setSetupOpen(true),
+          refreshOrders: () => void controller.orders.refresh(),
+          openCustody: () =>
+            void import('../custody/store_driver_custody_panel')
+              .then(({ showStoreDriverCustodySheet }) => showStoreDriverCustodySheet(sheets, current.id))
+              .catch(() => controller.showToast('ما قدرنا نفتح الأمانات — تأكد من الإنترنت وجرّب كمان مرة.')),
+          openPreferredDrivers: () =>
+            navigator.push(
+              <Suspense
+                fallback={
+                  <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
+                    <CircularProgress aria-label="عم نفتح سائقيني المفضّلين" />
+                  </Box>
+                }
+              >
+                <ZupraPreferredDriversScreen store={current} />
+              </Suspense>,
+            ),
+        })}
       />
       <SheetOutlet host={sheets} />
       {controller.hasStorePosition ? (
