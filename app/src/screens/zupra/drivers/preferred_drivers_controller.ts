@@ -43,6 +43,10 @@ export class PreferredDriversController {
     private readonly showSnack: (message: string) => void,
   ) {}
 
+  get isShown(): boolean {
+    return this.shown;
+  }
+
   get drivers(): PreferredDriverRecord[] {
     return this.driversLoad.kind === 'loaded' ? this.driversLoad.drivers : [];
   }

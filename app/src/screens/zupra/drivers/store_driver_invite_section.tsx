@@ -6,13 +6,16 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { Store } from '../../../models/store_model';
 import type { PreferredDriversService } from '../../../services/preferred_drivers_service';
+import { contactPickerIconButton } from '../../../ui/contact_picker_icon_button';
+import type { LaunchContext } from '../../../utils/contact_launcher';
 import { DriversColors } from './drivers_colors';
 import { InviteController } from './invite_controller';
 
@@ -20,12 +23,20 @@ interface Props {
   store: Store;
   service: PreferredDriversService;
   initialPhone: string;
+  launchContext: LaunchContext;
   openInvite(phone: string, driverName: string): Promise<boolean>;
   showSnack(message: string): void;
 }
 
 /** Invites a driver who is not registered yet over WhatsApp, and lists the invitations still pending. */
-export function StoreDriverInviteSection({ store, service, initialPhone, openInvite, showSnack }: Props) {
+export function StoreDriverInviteSection({
+  store,
+  service,
+  initialPhone,
+  launchContext,
+  openInvite,
+  showSnack,
+}: Props) {
   const [controller] = useState(
     () => new InviteController({ service, storeId: store.id, openInvite, showSnack }, initialPhone),
   );
@@ -35,6 +46,13 @@ export function StoreDriverInviteSection({ store, service, initialPhone, openInv
     return () => controller.dispose();
   }, [controller]);
   useEffect(() => controller.takeInitialPhone(initialPhone), [controller, initialPhone]);
+  const fields = useMemo(
+    () => ({
+      phone: { get: () => controller.phone, set: (text: string) => controller.setPhone(text) },
+      name: { get: () => controller.name, set: (text: string) => controller.setName(text) },
+    }),
+    [controller],
+  );
 
   const pending = controller.pendingReferrals;
   return (
@@ -74,6 +92,16 @@ export function StoreDriverInviteSection({ store, service, initialPhone, openInv
               dir: 'ltr',
               'data-testid': 'invite-phone',
               style: { textAlign: 'right' },
+            },
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  {contactPickerIconButton(launchContext, fields.phone, {
+                    color: DriversColors.cyan,
+                    nameController: fields.name,
+                  })}
+                </InputAdornment>
+              ),
             },
           }}
           sx={{ bgcolor: '#FFFFFF' }}

@@ -10,12 +10,14 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { backend } from '../../../backend/client';
 import type { Store } from '../../../models/store_model';
 import { MAX_PREFERRED_DRIVERS, PreferredDriversService } from '../../../services/preferred_drivers_service';
+import { contactPickerIconButton } from '../../../ui/contact_picker_icon_button';
 import { showRootMessage } from '../../../ui/root_messenger';
 import { useNavigator } from '../../../ui/screen_navigator';
+import { rootLaunchContext } from '../../../utils/contact_launcher';
 import { DriverTile } from './driver_tile';
 import { DriversColors } from './drivers_colors';
 import { PreferredDriversController } from './preferred_drivers_controller';
@@ -40,6 +42,11 @@ export function ZupraPreferredDriversScreen({ store, service: given }: Props) {
     controller.start();
     return () => controller.dispose();
   }, [controller]);
+  const launchContext = useMemo(() => rootLaunchContext(() => controller.isShown), [controller]);
+  const lookupField = useMemo(
+    () => ({ get: () => controller.lookupText, set: (text: string) => controller.setLookupText(text) }),
+    [controller],
+  );
 
   const drivers = controller.drivers;
   const atLimit = controller.atLimit;
@@ -90,6 +97,11 @@ export function ZupraPreferredDriversScreen({ store, service: given }: Props) {
                 style: { textAlign: 'right' },
               },
               input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    {contactPickerIconButton(launchContext, lookupField)}
+                  </InputAdornment>
+                ),
                 endAdornment: (
                   <InputAdornment position="end">
                     {controller._searching ? (
@@ -131,7 +143,8 @@ export function ZupraPreferredDriversScreen({ store, service: given }: Props) {
           store={store}
           service={service}
           initialPhone={controller._invitePhone}
-          openInvite={(phone, name) => openWhatsappInvite(store.name, phone, name)}
+          launchContext={launchContext}
+          openInvite={(phone, name) => openWhatsappInvite(launchContext, store.name, phone, name)}
           showSnack={showSnack}
         />
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 1 }}>
