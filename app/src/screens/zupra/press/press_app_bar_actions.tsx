@@ -1,3 +1,5 @@
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import StorefrontIcon from '@mui/icons-material/Storefront';
@@ -15,6 +17,8 @@ export interface PressAppBarDeps {
   refreshOrders(): void;
   /** Absent where no screen can be opened on top (a preview). */
   openPrinterSettings?: () => void;
+  openCustody(): void;
+  openPreferredDrivers(): void;
 }
 
 /**
@@ -33,6 +37,20 @@ export function pressAppBarActions(deps: PressAppBarDeps): PressAppBarAction[] {
       kind: 'widget',
       key: 'pending-orders-bell',
       element: <StorePendingOrdersBell storeId={deps.store.id} />,
+    },
+    {
+      kind: 'icon',
+      key: 'drivers-custody',
+      label: 'أمانات السائقين',
+      icon: <AccountBalanceWalletIcon />,
+      onClick: deps.openCustody,
+    },
+    {
+      kind: 'icon',
+      key: 'preferred-drivers',
+      label: 'سائقيني المفضّلين',
+      icon: <PersonAddIcon />,
+      onClick: deps.openPreferredDrivers,
     },
     {
       kind: 'icon',

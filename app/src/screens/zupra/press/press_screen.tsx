@@ -1,10 +1,12 @@
 import Box from '@mui/material/Box';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
+import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { PressOrder } from '../../../models/press_order';
 import type { Store } from '../../../models/store_model';
 import { AppErrorBoundary } from '../../../ui/app_error_boundary';
 import { showRootMessage } from '../../../ui/root_messenger';
 import { useOptionalNavigator } from '../../../ui/screen_navigator';
+import { SheetHost, SheetOutlet } from '../../../ui/sheet_host';
 import { openPrinterSettings } from '../printing/printer_settings_route';
 import { AvailabilityBadge } from './availability_badge';
 import { FirstRunPanel } from './first_run_panel';
@@ -20,6 +22,9 @@ import type { PressServices } from './press_ports';
 import { createPressServices } from './press_services';
 import { StoreSetupSheet } from './store_setup_sheet';
 import { VehiclePicker } from './vehicle_picker';
+
+// The driver screens load when first opened, so the Press screen's own download stays small.
+const ZupraPreferredDriversScreen = lazy(() => import('../drivers/zupra_preferred_drivers_screen'));
 
 /** Every message of the Press screen: cyan when something worked, red otherwise. */
 export const pressToast: Toast = (message, ok = false) => {
@@ -39,6 +44,7 @@ export function PressScreen({ store, services }: Props) {
   );
   useSyncExternalStore(controller.notifier.subscribe, controller.notifier.version);
   const [setupOpen, setSetupOpen] = useState(false);
+  const [sheets] = useState(() => new SheetHost());
   const navigator = useOptionalNavigator();
 
   useEffect(() => {
@@ -73,10 +79,29 @@ export function PressScreen({ store, services }: Props) {
             savingStore: controller.savingStore,
             openSetup: () => setSetupOpen(true),
             refreshOrders: () => void controller.orders.refresh(),
+            openCustody: () =>
+              void import('../custody/store_driver_custody_panel')
+                .then(({ showStoreDriverCustodySheet }) => showStoreDriverCustodySheet(sheets, current.id))
+                .catch(() =>
+                  controller.showToast('ما قدرنا نفتح الأمانات — تأكد من الإنترنت وجرّب كمان مرة.'),
+                ),
+            openPreferredDrivers: () =>
+              navigator?.push(
+                <Suspense
+                  fallback={
+                    <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
+                      <CircularProgress aria-label="عم نفتح سائقيني المفضّلين" />
+                    </Box>
+                  }
+                >
+                  <ZupraPreferredDriversScreen store={current} />
+                </Suspense>,
+              ),
             ...(navigator ? { openPrinterSettings: () => openPrinterSettings(navigator, current) } : {}),
           })}
         />
       </AppErrorBoundary>
+      <SheetOutlet host={sheets} />
       {controller.hasStorePosition ? (
         <Box
           component="main"
