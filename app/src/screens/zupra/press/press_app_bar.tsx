@@ -8,6 +8,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { Store } from '../../../models/store_model';
 import { StoreAvailableDriversChip } from '../../../ui/available_drivers_chip';
+import { NotificationsAction } from '../notifications/notifications_action';
 
 export const CHIP_REFRESH_MS = 60_000;
 
@@ -50,6 +51,7 @@ export function PressAppBar({ store, savingStore, onOpenSetup, onRefresh }: Prop
             </IconButton>
           </Box>
         </Tooltip>
+        <NotificationsAction />
         <Tooltip title="تحديث">
           <IconButton aria-label="تحديث" onClick={onRefresh} sx={{ color: '#FFFFFF' }}>
             <RefreshIcon />

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { PressOrder } from '../../../models/press_order';
 import type { Store } from '../../../models/store_model';
 import { showRootMessage } from '../../../ui/root_messenger';
+import { PushPermissionCard } from '../notifications/push_permission_card';
 import { AvailabilityBadge } from './availability_badge';
 import { FirstRunPanel } from './first_run_panel';
 import type { OrderCardActions } from './order_card';
@@ -70,6 +71,7 @@ export function PressScreen({ store, services }: Props) {
           component="main"
           sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 640, mx: 'auto' }}
         >
+          <PushPermissionCard />
           <VehiclePicker
             selected={controller.vehicle}
             onSelect={(vehicle) => controller.selectVehicle(vehicle)}
