@@ -200,6 +200,8 @@ describe('push for the store owners on the local stack', () => {
         dedupe_key: 'traffic-mezzeh-1',
       }),
     ]);
+    // The alert leaves after its 6 s; the centre is looked at without it.
+    await expect.poll(() => page1.getByRole('status').count(), { timeout: 15_000 }).toBe(0);
     await openCentre(page1);
     const row = page1.getByTestId('notification-row');
     await expect.poll(() => row.count()).toBe(1);
@@ -262,6 +264,27 @@ describe('push for the store owners on the local stack', () => {
     // A trip the owner presses: the driver takes it, then reaches the store.
     await fillNewCustomer(page1, '0944 555 666');
     await pressButton(page1).click();
+    let pressed = '';
+    await expect
+      .poll(
+        async () => {
+          const { data } = await admin
+            .from('trips')
+            .select('id, status')
+            .eq('customer_id', OWNER_1)
+            .order('created_at', { ascending: false })
+            .limit(1);
+          const t = (data?.[0] ?? {}) as { id?: string; status?: string };
+          pressed = t.id ?? '';
+          return t.status;
+        },
+        { timeout: 30_000 },
+      )
+      .toMatch(/driver_arrived|on_the_way|completed/);
+    await expect
+      .poll(async () => (await notifications(OWNER_1)).map((n) => n.title), { timeout: 25_000 })
+      .toContain('السائق وصل للمحل');
+    expect(pressed).not.toBe('');
     const arrived = page1.getByRole('status').filter({ hasText: 'السائق وصل للمحل' });
     await arrived.waitFor({ timeout: 40_000 });
     expect(

@@ -162,7 +162,17 @@ export function createFirebaseMessagingService(deps: FirebaseMessagingDeps) {
     await _syncTokenWithSupabase(token);
   }
 
-  async function _deactivateTokenForUser(userId: string): Promise<void> {
+  /**
+   * Queued behind the token writes already asked for: a sync still under way would otherwise
+   * switch the token on again after the owner signed out.
+   */
+  function _deactivateTokenForUser(userId: string): Promise<void> {
+    const step = _tokenSyncQueue.catch(() => undefined).then(() => _deactivateTokenForUserNow(userId));
+    _tokenSyncQueue = step;
+    return step;
+  }
+
+  async function _deactivateTokenForUserNow(userId: string): Promise<void> {
     const u = trim(userId);
     const t = trim(currentToken);
     if (u === '' || t === '') return;

@@ -227,7 +227,7 @@ export function createLocalHubPush(deps: LocalHubDeps): PushPort {
     isStarted: () => started,
     // Messages for a closed app wait in the hub's queue; nothing runs in the background.
     registerBackgroundHandler: async () => ({ kind: 'unsupported' }),
-    permission: async () => browserPermission(),
+    permission: () => browserPermission(),
     requestPermission: () => requestBrowserPermission(),
     getToken: async () => {
       const session = await deps.session();
