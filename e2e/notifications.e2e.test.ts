@@ -135,6 +135,9 @@ async function notifications(userId: string) {
   }[];
 }
 
+// The snack-bars of the root message host (the availability badge is a status line too).
+const snackbar = (page: Page, text: string) =>
+  page.locator('.MuiSnackbarContent-root').filter({ hasText: text });
 const unreadBadge = (page: Page) => page.getByTestId('notifications-unread').locator('.MuiBadge-badge');
 const openCentre = (page: Page) => page.getByRole('button', { name: /^الإشعارات/ }).click();
 
@@ -150,6 +153,9 @@ describe('push for the store owners on the local stack', () => {
     // Nothing asks before push start-up: the first screen is the owner's work.
     expect(await page1.getByText('خلّي الإشعارات توصلك').isVisible()).toBe(false);
     await pushStarted(page1);
+    console.log(
+      (await debugLogLines(page1)).filter((l) => l.includes('[fcm]') || l.includes('push')).join('\n'),
+    );
     await page1.getByText('خلّي الإشعارات توصلك').waitFor({ timeout: 5_000 });
     await snap(page1, 'notifications-permission-explained');
     await owner1.grantPermissions(['notifications']);
@@ -168,7 +174,7 @@ describe('push for the store owners on the local stack', () => {
       'notification_dedupe_key=traffic-mezzeh-1',
     ]);
     expect(out).toContain('Delivered to 1 device(s).');
-    const alert = page1.getByRole('status').filter({ hasText: 'تنبيه مروري' });
+    const alert = snackbar(page1, 'تنبيه مروري');
     await alert.waitFor({ timeout: 25_000 });
     expect(await alert.innerText()).toBe('تنبيه مروري\nيوجد تحديث مروري جديد.');
     await snap(page1, 'notifications-traffic-alert');
@@ -201,7 +207,7 @@ describe('push for the store owners on the local stack', () => {
       }),
     ]);
     // The alert leaves after its 6 s; the centre is looked at without it.
-    await expect.poll(() => page1.getByRole('status').count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => page1.locator('.MuiSnackbarContent-root').count(), { timeout: 20_000 }).toBe(0);
     await openCentre(page1);
     const row = page1.getByTestId('notification-row');
     await expect.poll(() => row.count()).toBe(1);
@@ -249,6 +255,8 @@ describe('push for the store owners on the local stack', () => {
     const page2 = await openApp(owner2, PHARMACY_OWNER);
     await activeToken(OWNER_2);
     await pushStarted(page2);
+    // One page in front, as on a phone: a snack-bar's timer waits while its window is in the back.
+    await page1.bringToFront();
     const before2 = (await notifications(OWNER_2)).length;
 
     const tripId = await simulator.placeCatalogOrder();
@@ -285,7 +293,7 @@ describe('push for the store owners on the local stack', () => {
       .poll(async () => (await notifications(OWNER_1)).map((n) => n.title), { timeout: 25_000 })
       .toContain('السائق وصل للمحل');
     expect(pressed).not.toBe('');
-    const arrived = page1.getByRole('status').filter({ hasText: 'السائق وصل للمحل' });
+    const arrived = snackbar(page1, 'السائق وصل للمحل');
     await arrived.waitFor({ timeout: 40_000 });
     expect(
       await arrived.evaluate(
