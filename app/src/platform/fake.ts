@@ -1,3 +1,6 @@
+import { createFakeAlerts } from './alerts/fake';
+import { createFakeAppUpdate } from './app_update/fake';
+import { createFakeContacts } from './contacts/fake';
 import { createFakeDebugLog } from './debug_log/fake';
 import type { Platform } from './index';
 import { createFakeLifecycle } from './lifecycle/fake';
@@ -16,6 +19,9 @@ export function createFakePlatform() {
     lifecycle: createFakeLifecycle(),
     debugLog: createFakeDebugLog(),
     push: createFakePush(),
+    contacts: createFakeContacts(),
+    alerts: createFakeAlerts(),
+    appUpdate: createFakeAppUpdate(),
   } satisfies Platform;
 }
 

@@ -1,3 +1,9 @@
+import type { AlertsPort } from './alerts/types';
+import { webAlerts } from './alerts/web';
+import type { AppUpdatePort } from './app_update/types';
+import { webAppUpdate } from './app_update/web';
+import type { ContactsPort } from './contacts/types';
+import { webContacts } from './contacts/web';
 import type { DebugLogPort } from './debug_log/types';
 import { webDebugLog } from './debug_log/web';
 import type { LifecyclePort } from './lifecycle/types';
@@ -22,6 +28,9 @@ export interface Platform {
   lifecycle: LifecyclePort;
   debugLog: DebugLogPort;
   push: PushPort;
+  contacts: ContactsPort;
+  alerts: AlertsPort;
+  appUpdate: AppUpdatePort;
 }
 
 const webPlatform: Platform = {
@@ -32,6 +41,9 @@ const webPlatform: Platform = {
   lifecycle: webLifecycle,
   debugLog: webDebugLog,
   push: webPush,
+  contacts: webContacts,
+  alerts: webAlerts,
+  appUpdate: webAppUpdate,
 };
 
 let current: Platform = webPlatform;

@@ -4,8 +4,11 @@ export interface RootMessage {
   text: string;
   /** Background colour; the theme's black when absent. */
   color?: string;
-  /** Milliseconds on screen; 4 s when absent. */
-  durationMs?: number;
+  /** Milliseconds on screen; 4 s when absent; null keeps it until it is dismissed or acted on. */
+  durationMs?: number | null;
+  bold?: boolean;
+  /** One button on the message; pressing it also closes the message. */
+  action?: { label: string; onPress(): void };
 }
 
 export interface QueuedRootMessage extends RootMessage {

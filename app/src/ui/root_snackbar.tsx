@@ -2,6 +2,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useEffect, useState } from 'react';
 import type { QueuedRootMessage } from './root_messenger';
+import { MessageActions } from './root_snackbar_actions';
 
 interface Props {
   message: QueuedRootMessage | undefined;
@@ -23,7 +24,7 @@ export default function RootSnackbar({ message, onDone }: Props) {
     <Snackbar
       key={shown.id}
       open={open}
-      autoHideDuration={shown.durationMs ?? 4000}
+      autoHideDuration={shown.durationMs === null ? null : (shown.durationMs ?? 4000)}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') setOpen(false);
       }}
@@ -38,7 +39,21 @@ export default function RootSnackbar({ message, onDone }: Props) {
             {shown.text}
           </span>
         }
-        sx={{ bgcolor: shown.color ?? 'common.black', width: '100%', textAlign: 'right' }}
+        action={
+          shown.action || shown.durationMs === null ? (
+            <MessageActions
+              action={shown.action}
+              onClose={() => setOpen(false)}
+              closable={shown.durationMs === null}
+            />
+          ) : undefined
+        }
+        sx={{
+          bgcolor: shown.color ?? 'common.black',
+          width: '100%',
+          textAlign: 'right',
+          fontWeight: shown.bold ? 700 : undefined,
+        }}
       />
     </Snackbar>
   );

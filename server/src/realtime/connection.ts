@@ -25,6 +25,8 @@ export interface ConnectionDeps {
   nextBindingId(): number;
   /** Bytes a socket may have waiting to be sent before it is taken for a stalled consumer. */
   maxBuffered: number;
+  /** Channels the socket may have joined at once; every one costs a read on each change it follows. */
+  maxChannels: number;
 }
 
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
@@ -138,6 +140,12 @@ export class Connection implements ChannelSink {
       return;
     }
     const previous = this.channels.get(frame.topic);
+    if (!previous && this.channels.size >= this.d.maxChannels) {
+      this.reply(frame, 'error', {
+        reason: `Too many channels: at most ${this.d.maxChannels} per connection`,
+      });
+      return;
+    }
     if (previous) {
       // A second join on a topic replaces the first, as Phoenix does.
       this.drop(previous);
@@ -265,12 +273,15 @@ export class Connection implements ChannelSink {
     return true;
   }
 
-  /** Ends the socket (server shutting down); resolves once it is closed or after `graceMs`. */
-  async end(graceMs: number): Promise<void> {
+  /**
+   * Ends the socket (server shutting down, or its changes may have been missed); resolves once it
+   * is closed or after `graceMs`.
+   */
+  async end(graceMs: number, code = 1001, reason = 'server shutting down'): Promise<void> {
     this.dispose();
     if (this.closed()) return;
     const closed = new Promise<void>((resolve) => this.ws.once('close', () => resolve()));
-    this.ws.close(1001, 'server shutting down');
+    this.ws.close(code, reason);
     let timer: NodeJS.Timeout | undefined;
     await Promise.race([closed, new Promise<void>((resolve) => (timer = setTimeout(resolve, graceMs)))]);
     clearTimeout(timer);
