@@ -6,6 +6,7 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import type { Store } from '../../../models/store_model';
 import { StoreAvailableDriversChip } from '../../../ui/available_drivers_chip';
 import { StorePendingOrdersBell } from '../inbox/store_pending_orders_bell';
+import { NotificationsAction } from '../notifications/notifications_action';
 import type { PressAppBarAction } from './press_app_bar';
 
 export const CHIP_REFRESH_MS = 60_000;
@@ -74,5 +75,7 @@ export function pressAppBarActions(deps: PressAppBarDeps): PressAppBarAction[] {
           },
         ]
       : []),
+    // A widget, not a plain icon: it carries the unread count and opens its own sheet.
+    { kind: 'widget', key: 'notifications', element: <NotificationsAction /> },
   ];
 }

@@ -7,6 +7,7 @@ import { AppErrorBoundary } from '../../../ui/app_error_boundary';
 import { showRootMessage } from '../../../ui/root_messenger';
 import { useOptionalNavigator } from '../../../ui/screen_navigator';
 import { SheetHost, SheetOutlet } from '../../../ui/sheet_host';
+import { PushPermissionCard } from '../notifications/push_permission_card';
 import { openPrinterSettings } from '../printing/printer_settings_route';
 import { AvailabilityBadge } from './availability_badge';
 import { FirstRunPanel } from './first_run_panel';
@@ -107,6 +108,9 @@ export function PressScreen({ store, services }: Props) {
           component="main"
           sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 640, mx: 'auto' }}
         >
+          <AppErrorBoundary scope="part">
+            <PushPermissionCard />
+          </AppErrorBoundary>
           <AppErrorBoundary scope="part">
             <VehiclePicker
               selected={controller.vehicle}
