@@ -8,7 +8,7 @@ import { AppSessionService, HEARTBEAT_INTERVAL_MS } from './app_session_service'
 
 let lifecycle: FakeLifecycle;
 let service: AppSessionService;
-let beats: ReturnType<typeof vi.fn>;
+let beats: ReturnType<typeof vi.fn<() => Promise<void>>>;
 
 beforeEach(() => {
   vi.useFakeTimers();
