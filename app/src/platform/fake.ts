@@ -1,4 +1,5 @@
 import { createFakeAppUpdate } from './app_update/fake';
+import { createFakeContacts } from './contacts/fake';
 import { createFakeDebugLog } from './debug_log/fake';
 import type { Platform } from './index';
 import { createFakeLifecycle } from './lifecycle/fake';
@@ -17,6 +18,7 @@ export function createFakePlatform() {
     lifecycle: createFakeLifecycle(),
     debugLog: createFakeDebugLog(),
     push: createFakePush(),
+    contacts: createFakeContacts(),
     appUpdate: createFakeAppUpdate(),
   } satisfies Platform;
 }

@@ -1,5 +1,7 @@
 import type { AppUpdatePort } from './app_update/types';
 import { webAppUpdate } from './app_update/web';
+import type { ContactsPort } from './contacts/types';
+import { webContacts } from './contacts/web';
 import type { DebugLogPort } from './debug_log/types';
 import { webDebugLog } from './debug_log/web';
 import type { LifecyclePort } from './lifecycle/types';
@@ -24,6 +26,7 @@ export interface Platform {
   lifecycle: LifecyclePort;
   debugLog: DebugLogPort;
   push: PushPort;
+  contacts: ContactsPort;
   appUpdate: AppUpdatePort;
 }
 
@@ -35,6 +38,7 @@ const webPlatform: Platform = {
   lifecycle: webLifecycle,
   debugLog: webDebugLog,
   push: webPush,
+  contacts: webContacts,
   appUpdate: webAppUpdate,
 };
 

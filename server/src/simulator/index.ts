@@ -1,5 +1,6 @@
 import type { StackContext } from '../context';
-import { type OutgoingPush, pushHubOf } from '../push';
+import { pushHubOf } from '../push';
+import type { NotifyUser } from '../push/platform_pushes';
 import { createActors, errorKey } from './actors';
 import { placeCatalogOrder } from './catalog_orders';
 import { loadDrivers, reportPresence, type SimDriver } from './drivers';
@@ -55,13 +56,14 @@ export function startSimulator(ctx: StackContext, options: SimulatorOptions = {}
   }
 
   const hub = pushHubOf(ctx);
-  const notify = (ownerId: string, m: OutgoingPush) => hub.sendToUser(ownerId, m);
+  const notify: NotifyUser = (ownerId, m) => hub.sendToUser(ownerId, m);
   const flow = createTripFlow({
     actors,
     drivers: () => drivers,
     options: opts,
     driversAway: () => away,
     log,
+    notify,
   });
 
   async function reportAll(online: boolean): Promise<void> {

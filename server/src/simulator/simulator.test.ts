@@ -291,6 +291,33 @@ describe('simulator', () => {
     );
   });
 
+  it('tells the store owner, and nobody else, when a driver takes the trip and reaches the pickup', async () => {
+    const hub = pushHubOf(stack.ctx);
+    const ownerDevice = hub.registerDevice(OWNER);
+    const customerDevice = hub.registerDevice(CUSTOMER);
+    await stack.db.query('insert into public.user_push_tokens (user_id, token) values ($1, $2), ($3, $4)', [
+      OWNER,
+      ownerDevice,
+      CUSTOMER,
+      customerDevice,
+    ]);
+    sim = startSimulator(stack.ctx, FAST);
+    await sim.ready;
+    const id = await placeTrip();
+    await release(id);
+    const pushed = await waitFor(
+      () => hub.poll(ownerDevice, 0, 0),
+      (r) => r.messages.some((m) => m.data.dravi_event === 'driver_arrived'),
+    );
+    const events = pushed.messages.filter((m) => m.data.trip_id === id).map((m) => m.data.dravi_event);
+    expect(events).toEqual(['driver_accepted', 'driver_arrived']);
+    expect(pushed.messages.find((m) => m.data.dravi_event === 'driver_arrived')).toMatchObject({
+      title: 'السائق وصل للمحل',
+      data: { type: 'customer_driver_near_pickup', trip_id: id },
+    });
+    expect((await hub.poll(customerDevice, 0, 0)).messages).toEqual([]);
+  });
+
   it('places catalogue orders on its own when asked to', async () => {
     const before = await stack.db.query<{ n: number }>(
       "select count(*)::int as n from public.trips where metadata->>'origin' = 'customer_app'",

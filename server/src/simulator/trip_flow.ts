@@ -1,3 +1,9 @@
+import {
+  driverAcceptedPush,
+  driverArrivedPush,
+  type NotifyUser,
+  tripAudience,
+} from '../push/platform_pushes';
 import type { Actors } from './actors';
 import { errorKey } from './actors';
 import type { SimDriver } from './drivers';
@@ -40,6 +46,8 @@ export interface TripFlowDeps {
   options: ResolvedOptions;
   driversAway: () => boolean;
   log: (line: string) => void;
+  /** The platform's push to the trip's store owner (driver accepted, driver at the pickup). */
+  notify?: NotifyUser;
 }
 
 /**
@@ -50,6 +58,20 @@ export function createTripFlow(deps: TripFlowDeps) {
   const plans = new Map<string, Plan>();
   let busyNow = new Set<string>();
   const { options } = deps;
+
+  // As the platform does on these events; a failed push never holds the trip up.
+  async function tellOwner(tripId: string, event: 'accepted' | 'driver_arrived'): Promise<void> {
+    const notify = deps.notify;
+    if (!notify) return;
+    try {
+      const audience = await deps.actors.asPlatform((q) => tripAudience(q, tripId));
+      if (!audience) return;
+      const push = event === 'accepted' ? driverAcceptedPush : driverArrivedPush;
+      await notify(audience.ownerId, push({ tripId, driverName: audience.driverName }));
+    } catch (e) {
+      deps.log(`[simulator] push for trip ${tripId} (${event}) failed: ${errorKey(e)}`);
+    }
+  }
 
   function delayFor(status: string): number {
     if (SEARCHING.includes(status)) {
@@ -73,6 +95,7 @@ export function createTripFlow(deps: TripFlowDeps) {
         await deps.actors.as(id, (q) => q.query('select public.driver_accept_trip($1)', [trip.id]));
         busy.add(id);
         deps.log(`[simulator] ${driver.name} accepted trip ${trip.id}`);
+        await tellOwner(trip.id, 'accepted');
         return;
       } catch (e) {
         const key = errorKey(e);
@@ -94,6 +117,7 @@ export function createTripFlow(deps: TripFlowDeps) {
       q.query('select public.driver_advance_trip($1, $2)', [trip.id, next]),
     );
     deps.log(`[simulator] ${driver.name}: trip ${trip.id} ${next}`);
+    if (next === 'driver_arrived') await tellOwner(trip.id, 'driver_arrived');
     // The driver is where the step happened: at the store on arrival, at the customer on delivery.
     const at =
       next === 'driver_arrived' && trip.pickup_lat !== null && trip.pickup_lng !== null

@@ -1,3 +1,4 @@
+import { readableError } from '../../../l10n/error_messages';
 import { DeliveryBatchStopDraft } from '../../../models/delivery_batch_stop_draft';
 import { PressOrder } from '../../../models/press_order';
 import { PressVehicle } from '../../../models/press_vehicle';
@@ -21,7 +22,6 @@ import {
 } from './press_logic';
 import { PressOrders } from './press_orders';
 import type { DriverAvailability, LocationDraft, PressServices } from './press_ports';
-import { readableError } from './readable_error';
 
 function randomSuffix(): string {
   const bytes = new Uint32Array(1);

@@ -9,6 +9,7 @@ import type { OrderCardActions } from './order_card';
 import { callDriver, openDriverLiveLocation, sendLocationRequest, sendTrackingLink } from './order_links';
 import { OrdersSection } from './orders_section';
 import { PressAppBar } from './press_app_bar';
+import { pressAppBarActions } from './press_app_bar_actions';
 import { PressColors } from './press_colors';
 import { PressController, type Toast } from './press_controller';
 import { PressForm } from './press_form';
@@ -60,10 +61,13 @@ export function PressScreen({ store, services }: Props) {
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: PressColors.background }}>
       <PressAppBar
-        store={current}
-        savingStore={controller.savingStore}
-        onOpenSetup={() => setSetupOpen(true)}
-        onRefresh={() => void controller.orders.refresh()}
+        title={current.name}
+        actions={pressAppBarActions({
+          store: current,
+          savingStore: controller.savingStore,
+          openSetup: () => setSetupOpen(true),
+          refreshOrders: () => void controller.orders.refresh(),
+        })}
       />
       {controller.hasStorePosition ? (
         <Box
