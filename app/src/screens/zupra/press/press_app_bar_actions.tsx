@@ -1,5 +1,6 @@
 import RefreshIcon from '@mui/icons-material/Refresh';
 import StorefrontIcon from '@mui/icons-material/Storefront';
+import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import type { Store } from '../../../models/store_model';
 import { StoreAvailableDriversChip } from '../../../ui/available_drivers_chip';
 import type { PressAppBarAction } from './press_app_bar';
@@ -10,6 +11,7 @@ export interface PressAppBarDeps {
   store: Store;
   savingStore: boolean;
   openSetup(): void;
+  openSupport(): void;
   refreshOrders(): void;
 }
 
@@ -24,6 +26,13 @@ export function pressAppBarActions(deps: PressAppBarDeps): PressAppBarAction[] {
       kind: 'widget',
       key: 'drivers-chip',
       element: <StoreAvailableDriversChip store={deps.store} refreshIntervalMs={CHIP_REFRESH_MS} />,
+    },
+    {
+      kind: 'icon',
+      key: 'support',
+      label: 'الدعم والتطوير',
+      icon: <SupportAgentIcon />,
+      onClick: deps.openSupport,
     },
     {
       kind: 'icon',

@@ -12,8 +12,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { backendReady } from '../../../backend/client';
 import { SUPPORT_REPORT_CATEGORIES } from '../../../models/support_report_model';
-import { platform } from '../../../platform';
 import { showRootMessage } from '../../../ui/root_messenger';
+import { ContactLauncher, rootLaunchContext } from '../../../utils/contact_launcher';
 import { type SupportSnack, useSupportSheet } from './support_sheet_state';
 
 const DARK = '#0A2463';
@@ -22,10 +22,11 @@ const MAX_MESSAGE = 4000;
 
 const snack: SupportSnack = (text, ok) => showRootMessage({ text, color: ok ? '#15926B' : '#D64545' });
 
-async function callSupport(phone: string): Promise<void> {
-  const result = await platform().urlLauncher.openExternal(`tel:${phone.replace(/[^\d+]/g, '')}`);
-  if (result.kind !== 'opened') snack(`تعذّر فتح الرابط: tel:${phone}`, false);
-}
+const callSupport = (phone: string) =>
+  ContactLauncher.callPhone(
+    rootLaunchContext(() => true, '#D64545'),
+    phone,
+  );
 
 /** The report sheet; `onClose(true)` after a report went through, `onClose(false)` otherwise. */
 export function SupportReportSheet({ onClose }: { onClose(sent: boolean): void }) {

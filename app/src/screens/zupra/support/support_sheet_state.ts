@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { readableError } from '../../../l10n/error_messages';
 import {
   NuvraSupportContact,
   type SupportReportCategory,
@@ -7,7 +8,6 @@ import {
 } from '../../../models/support_report_model';
 import { NuvraSupportContactService } from '../../../services/nuvra_support_contact_service';
 import { SUPPORT_TEXTS, SupportReportService } from '../../../services/support_report_service';
-import { readableError } from '../press/readable_error';
 
 export type SupportSnack = (text: string, ok: boolean) => void;
 
