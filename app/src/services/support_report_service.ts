@@ -27,12 +27,19 @@ export function reportNumberOf(answer: unknown): number {
 }
 
 /** The owner's sentence for a refused report; null for the one error that is answered by a resend. */
-export function supportErrorMessage(error: { message?: string; details?: string | null }): string | null {
+export function supportErrorMessage(error: {
+  code?: string | null;
+  message?: string;
+  details?: string | null;
+}): string | null {
   const text = `${error.message ?? ''} ${error.details ?? ''}`.toLowerCase();
   if (text.includes('screenshot_rate_limited')) return null;
   if (text.includes('rate_limited')) return SUPPORT_TEXTS.rateLimited;
   if (text.includes('empty_message')) return SUPPORT_TEXTS.emptyMessage;
   if (text.includes('auth_required')) return SUPPORT_TEXTS.authRequired;
+  // Without a session the backend refuses to run the procedure at all; its name in that refusal
+  // does not mean the procedure is missing.
+  if (error.code === '42501' || text.includes('permission denied')) return SUPPORT_TEXTS.authRequired;
   if (['submit_support_report', 'does not exist', 'schema cache'].some((w) => text.includes(w)))
     return SUPPORT_TEXTS.missingProcedure;
   return `${SUPPORT_TEXTS.failedPrefix}${error.message ?? ''}`;
