@@ -122,3 +122,15 @@ export function readableError(error: unknown, fallback: string = GENERAL_ERROR_T
   const cleaned = errorTexts(error).shown.replace('Exception: ', '').trim();
   return ARABIC_LETTER.test(cleaned) ? cleaned : fallback;
 }
+
+/** The store registration's own keys; the registration screen looks here before the other groups. */
+export const REGISTRATION_ERRORS: readonly ErrorRow[] = [
+  [
+    'application_rate_limited',
+    'وصلنا طلبات كتير من هالرقم أو هالجهاز اليوم — جرّب بكرا أو تواصل مع نوفرا بلاس.',
+  ],
+  ['empty_name', 'اكتب اسم المحل'],
+  ['invalid_phone', 'اكتب رقمك كامل مع رمز الدولة إذا مو سوري'],
+  ['invalid_email', 'اكتب بريد إلكتروني صحيح، مثل name@example.com'],
+  ['invalid_location', 'ما قدرنا نجيب الموقع — فعّل الـGPS واسمح للتطبيق بالموقع.'],
+];
