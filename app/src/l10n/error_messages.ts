@@ -213,3 +213,14 @@ export const cancelReferralError = (error: unknown): string =>
 /** What follows "تعذر التأكيد: " when a custody confirmation fails. */
 export const custodyConfirmError = (error: unknown): string =>
   actionError(error, CUSTODY_ERRORS, GENERAL_ERROR_TEXT);
+/** The store registration's own keys; the registration screen looks here before the other groups. */
+export const REGISTRATION_ERRORS: readonly ErrorRow[] = [
+  [
+    'application_rate_limited',
+    'وصلنا طلبات كتير من هالرقم أو هالجهاز اليوم — جرّب بكرا أو تواصل مع نوفرا بلاس.',
+  ],
+  ['empty_name', 'اكتب اسم المحل'],
+  ['invalid_phone', 'اكتب رقمك كامل مع رمز الدولة إذا مو سوري'],
+  ['invalid_email', 'اكتب بريد إلكتروني صحيح، مثل name@example.com'],
+  ['invalid_location', 'ما قدرنا نجيب الموقع — فعّل الـGPS واسمح للتطبيق بالموقع.'],
+];

@@ -3,6 +3,7 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import StorefrontIcon from '@mui/icons-material/Storefront';
+import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import type { Store } from '../../../models/store_model';
 import { StoreAvailableDriversChip } from '../../../ui/available_drivers_chip';
 import { StorePendingOrdersBell } from '../inbox/store_pending_orders_bell';
@@ -15,6 +16,7 @@ export interface PressAppBarDeps {
   store: Store;
   savingStore: boolean;
   openSetup(): void;
+  openSupport(): void;
   refreshOrders(): void;
   /** Absent where no screen can be opened on top (a preview). */
   openPrinterSettings?: () => void;
@@ -52,6 +54,13 @@ export function pressAppBarActions(deps: PressAppBarDeps): PressAppBarAction[] {
       label: 'سائقيني المفضّلين',
       icon: <PersonAddIcon />,
       onClick: deps.openPreferredDrivers,
+    },
+    {
+      kind: 'icon',
+      key: 'support',
+      label: 'الدعم والتطوير',
+      icon: <SupportAgentIcon />,
+      onClick: deps.openSupport,
     },
     {
       kind: 'icon',

@@ -3,12 +3,15 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { PressOrder } from '../../../models/press_order';
 import type { Store } from '../../../models/store_model';
+import { useQuiloScreenContext } from '../../../services/quilo_screen_context';
+import { useReloadGuard } from '../../../services/reload_guards';
 import { AppErrorBoundary } from '../../../ui/app_error_boundary';
 import { showRootMessage } from '../../../ui/root_messenger';
 import { useOptionalNavigator } from '../../../ui/screen_navigator';
 import { SheetHost, SheetOutlet } from '../../../ui/sheet_host';
 import { PushPermissionCard } from '../notifications/push_permission_card';
 import { openPrinterSettings } from '../printing/printer_settings_route';
+import { useSupportSheet } from '../support/support_app_bar_action';
 import { AvailabilityBadge } from './availability_badge';
 import { FirstRunPanel } from './first_run_panel';
 import type { OrderCardActions } from './order_card';
@@ -32,6 +35,11 @@ export const pressToast: Toast = (message, ok = false) => {
   showRootMessage({ text: message, color: ok ? PressColors.cyan : PressColors.red });
 };
 
+export const PRESS_SCREEN_NAME = 'زوبرا نوفرا';
+
+export const pressScreenDescription = (storeName: string) =>
+  `تاجر «${storeName}» يطلب سائق توصيل بزوبرا واحدة: رقم الزبون واسمه واختيار المركبة (موتور/تكسي/سوزوكي) وقيمة الطلبية، مع متابعة الطلبات الجارية وإعادة الإرسال وأمانات السائقين والسائقين المفضّلين`;
+
 interface Props {
   store: Store;
   /** The backend and device behind the screen; the application's own unless a test says otherwise. */
@@ -47,6 +55,21 @@ export function PressScreen({ store, services }: Props) {
   const [setupOpen, setSetupOpen] = useState(false);
   const [sheets] = useState(() => new SheetHost());
   const navigator = useOptionalNavigator();
+  const support = useSupportSheet();
+  useQuiloScreenContext(PRESS_SCREEN_NAME, pressScreenDescription(controller.store.name));
+  // A new build is offered only while the form holds nothing typed and no press is on its way.
+  useReloadGuard(
+    () =>
+      controller.sending ||
+      [
+        controller.phone,
+        controller.name,
+        controller.area,
+        controller.fee,
+        controller.orderValue,
+        controller.note,
+      ].some((text) => text.trim() !== ''),
+  );
 
   useEffect(() => {
     controller.start();
@@ -79,6 +102,7 @@ export function PressScreen({ store, services }: Props) {
             store: current,
             savingStore: controller.savingStore,
             openSetup: () => setSetupOpen(true),
+            openSupport: support.open,
             refreshOrders: () => void controller.orders.refresh(),
             openCustody: () =>
               void import('../custody/store_driver_custody_panel')
@@ -136,6 +160,7 @@ export function PressScreen({ store, services }: Props) {
       ) : (
         <FirstRunPanel onSetup={() => setSetupOpen(true)} saving={controller.savingStore} />
       )}
+      {support.sheet}
       {setupOpen && (
         <StoreSetupSheet
           open

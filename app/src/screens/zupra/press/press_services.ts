@@ -6,11 +6,11 @@ import { AuthService } from '../../../services/auth_service';
 import { DeliveryAddressBookService } from '../../../services/delivery_address_book_service';
 import { PricingService } from '../../../services/pricing_service';
 import { StoreAccountingServiceInvoicesOrders } from '../../../services/store_accounting_service_invoices_orders';
+import { StoreAccountingServiceStoreAdmin } from '../../../services/store_accounting_service_store_admin';
 import { StoreDestinationDraft } from '../../../services/store_destination_draft';
 import { StoreOrderService } from '../../../services/store_order_service';
 import { UnsettledPressStore } from '../../../services/unsettled_press_store';
 import type { PressServices } from './press_ports';
-import { updateStoreLocation } from './store_location_update';
 
 /** The radius of the Press screen's own badge: drivers who can reach the store quickly. */
 export const PRESS_AVAILABILITY_RADIUS_KM = 8.0;
@@ -40,6 +40,7 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
   const orderService = new StoreOrderService(client, { pricing: new PricingService(client) });
   // The store-order actions group of the store accounting service: dispatch to the drivers.
   const accounting = new StoreAccountingServiceInvoicesOrders(client);
+  const storeAdmin = new StoreAccountingServiceStoreAdmin(client);
 
   return {
     resolvePhoneAddress: (phone, storeId) => addressBook.resolvePhoneAddress(phone, storeId),
@@ -80,7 +81,7 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
 
     suggestCurrentDestination: () => orderService.suggestCurrentDestination(),
     updateStoreLocation: (store, draft) =>
-      updateStoreLocation(client, store.id, draft.addressText, draft.latitude ?? 0, draft.longitude ?? 0),
+      storeAdmin.updateStoreLocation(store.id, draft.addressText, draft.latitude ?? 0, draft.longitude ?? 0),
     async renameStore(store, name) {
       const { data, error } = await client
         .from('stores')
