@@ -1,5 +1,5 @@
-import { createFakeContacts } from './contacts/fake';
 import { createFakeAppUpdate } from './app_update/fake';
+import { createFakeContacts } from './contacts/fake';
 import { createFakeDebugLog } from './debug_log/fake';
 import type { Platform } from './index';
 import { createFakeLifecycle } from './lifecycle/fake';

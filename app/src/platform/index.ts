@@ -1,7 +1,7 @@
-import type { ContactsPort } from './contacts/types';
-import { webContacts } from './contacts/web';
 import type { AppUpdatePort } from './app_update/types';
 import { webAppUpdate } from './app_update/web';
+import type { ContactsPort } from './contacts/types';
+import { webContacts } from './contacts/web';
 import type { DebugLogPort } from './debug_log/types';
 import { webDebugLog } from './debug_log/web';
 import type { LifecyclePort } from './lifecycle/types';

@@ -170,6 +170,8 @@ export class PressController {
     const userId = await this.services.currentUserId().catch(() => null);
     if (!this.alive || session !== this.session) return;
     this.userId = userId;
+    await this.orders.restoreSaved();
+    if (!this.alive || session !== this.session) return;
     await this.orders.refresh();
     if (!this.alive || session !== this.session) return;
     this.orders.start();

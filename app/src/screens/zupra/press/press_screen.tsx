@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { PressOrder } from '../../../models/press_order';
 import type { Store } from '../../../models/store_model';
 import { showRootMessage } from '../../../ui/root_messenger';
+import { SyncLine } from '../../../ui/sync_line';
 import { AvailabilityBadge } from './availability_badge';
 import { FirstRunPanel } from './first_run_panel';
 import type { OrderCardActions } from './order_card';
@@ -69,6 +70,7 @@ export function PressScreen({ store, services }: Props) {
           refreshOrders: () => void controller.orders.refresh(),
         })}
       />
+      <SyncLine />
       {controller.hasStorePosition ? (
         <Box
           component="main"
