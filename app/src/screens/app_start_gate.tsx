@@ -1,12 +1,14 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { syncStatus } from '../services/sync_status';
 import { useNavigator } from '../ui/screen_navigator';
-import { StartOfflineBody } from './start_offline_body';
 import { waitForRetry } from './start_retry';
 import { StartSplash } from './start_splash';
 import { useVersionStep } from './version_step';
 
 export { versionGate } from './version_step';
+
+// Only a start without network shows it: it does not travel with the first screen.
+const StartOfflineBody = lazy(() => import('./start_offline_body'));
 
 /**
  * The gate's answer for the merchant on this device: the screen to open (with a key naming what
@@ -97,7 +99,13 @@ export function AppStartGate({ appTag, resolveHome, warmHome, fallbackBuilder }:
   const body =
     version.body ??
     warm ??
-    (offline ? <StartOfflineBody onRetry={() => wakeRetry.current()} /> : <StartSplash />);
+    (offline ? (
+      <Suspense fallback={<StartSplash />}>
+        <StartOfflineBody onRetry={() => wakeRetry.current()} />
+      </Suspense>
+    ) : (
+      <StartSplash />
+    ));
   return (
     <>
       {body}

@@ -47,3 +47,5 @@ export function StartOfflineBody({ onRetry }: { onRetry(): void }) {
     </BrandBackground>
   );
 }
+
+export default StartOfflineBody;

@@ -2,7 +2,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Store } from '../../models/store_model';
 import { AuthService, isUnreachable } from '../../services/auth_service';
 import { lastKnownState } from '../../services/last_known_state';
-import { StoreAccountingService } from '../../services/store_accounting_service';
+// The stores group alone: the start gate does not carry the service's other groups.
+import { fetchOwnedStoreAccounts } from '../../services/store_accounting_service_stores';
 
 /** The first store, in the backend's order, that is not suspended, deleted or archived. */
 export function firstActiveStore(stores: readonly Store[]): Store | null {
@@ -19,7 +20,7 @@ export type StoreLookup = { kind: 'store'; store: Store } | { kind: 'none' } | {
 export async function lookUpZupraStore(client: SupabaseClient): Promise<StoreLookup> {
   let stores: Store[] = [];
   try {
-    stores = await new StoreAccountingService(client).fetchOwnedStoreAccounts();
+    stores = await fetchOwnedStoreAccounts(client);
   } catch (error) {
     if (isUnreachable(error, (error as { status?: number } | null)?.status)) return { kind: 'unreachable' };
     stores = [];

@@ -9,8 +9,7 @@ import { lastKnownState } from '../../services/last_known_state';
 import { AppStartGate, type HomeResolution, type WarmHome } from '../app_start_gate';
 import { lookUpZupraStore } from './resolve_zupra_store';
 import { preloadStoreHome, storeHomeScreen } from './zupra_home_route';
-import { ZupraLoginScreen } from './zupra_login_screen';
-import { ZupraNoStoreScreen } from './zupra_no_store_screen';
+import { loginScreen, noStoreScreen } from './zupra_login_route';
 
 /** Where a resolved merchant lands; `unreachable` keeps the saved session and asks again later. */
 export type ZupraDestination =
@@ -57,7 +56,7 @@ export function screenFor(destination: ZupraDestination): ReactNode | null {
     case 'store':
       return storeHomeScreen(destination.store);
     case 'no_store':
-      return <ZupraNoStoreScreen />;
+      return noStoreScreen();
     case 'sign_in':
     case 'unreachable':
       return null;
@@ -73,7 +72,7 @@ export function homeResolutionFor(destination: ZupraDestination): HomeResolution
         screen: () => storeHomeScreen(destination.store),
       };
     case 'no_store':
-      return { kind: 'home', key: 'no_store', screen: () => <ZupraNoStoreScreen /> };
+      return { kind: 'home', key: 'no_store', screen: noStoreScreen };
     case 'sign_in':
       return { kind: 'signed_out' };
     case 'unreachable':
@@ -110,7 +109,7 @@ export function ZupraAppGate() {
       appTag={appConstants.appTag}
       resolveHome={_resolveZupraSession}
       warmHome={warmZupraHome}
-      fallbackBuilder={() => <ZupraLoginScreen />}
+      fallbackBuilder={loginScreen}
     />
   );
 }
