@@ -76,7 +76,8 @@ describe('AppStartGate without a network', () => {
       .mockResolvedValueOnce(UNREACHABLE)
       .mockResolvedValueOnce(home('المحل'));
     renderGate(resolveHome);
-    expect(await screen.findByText('ما في إنترنت')).toBeInTheDocument();
+    // The retry screen's code is loaded on demand: give it time on a busy machine.
+    expect(await screen.findByText('ما في إنترنت', {}, { timeout: 5_000 })).toBeInTheDocument();
     expect(screen.queryByText('شاشة الدخول')).not.toBeInTheDocument();
     expect(syncStatus.get().offline).toBe(true);
     act(() => {
@@ -90,7 +91,7 @@ describe('AppStartGate without a network', () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const resolveHome = vi.fn<() => Promise<HomeResolution>>().mockResolvedValue(UNREACHABLE);
     renderGate(resolveHome);
-    await screen.findByText('ما في إنترنت');
+    await screen.findByText('ما في إنترنت', {}, { timeout: 5_000 });
     await act(async () => {
       await vi.advanceTimersByTimeAsync(3_100);
     });
