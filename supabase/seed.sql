@@ -10,7 +10,7 @@
 -- Auth users. The role travels in app metadata; the profile row is made by the auth trigger.
 insert into auth.users (id, email, phone, encrypted_password, raw_app_meta_data, raw_user_meta_data)
 select u.id::uuid, u.email, u.phone,
-       crypt(encode(gen_random_bytes(18), 'base64'), gen_salt('bf')),
+       extensions.crypt(encode(extensions.gen_random_bytes(18), 'base64'), extensions.gen_salt('bf')),
        jsonb_build_object('provider', 'email', 'providers', jsonb_build_array('email'), 'role', u.role),
        jsonb_build_object('full_name', u.full_name)
 from (values

@@ -26,12 +26,15 @@ exception when others then
 end
 $$;
 
-create extension if not exists pgcrypto;
-create extension if not exists cube;
-create extension if not exists earthdistance;
+-- Extensions live in their own schema, as on hosted projects: nothing in `public` but our own
+-- objects, which the data API offers as tables and procedures. (A database that made them in
+-- `public` has them moved by a migration; `if not exists` leaves them where they are.)
+create schema if not exists extensions;
+create extension if not exists pgcrypto schema extensions;
+create extension if not exists cube schema extensions;
+create extension if not exists earthdistance schema extensions;
 
 create schema if not exists auth;
-create schema if not exists extensions;
 grant usage on schema auth to anon, authenticated, service_role;
 grant usage on schema public to anon, authenticated, service_role;
 

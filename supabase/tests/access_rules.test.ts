@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../../server/src/db/types';
 import { asAnon, asUser, failure, openSeededDatabase, rpc, type TestDatabase } from './helpers/db';
 import { demo } from './helpers/demo';
-import { insertRow, placeTrip, platform, pressTrip } from './helpers/trips';
+import { insertRow, placeCustomerOrder, placeTrip, platform, pressTrip } from './helpers/trips';
 
 let t: TestDatabase;
 let db: Database;
@@ -179,7 +179,7 @@ describe('owner', () => {
   });
 
   it('sees a customer order of their store placed by a customer', async () => {
-    const order = await placeTrip(db, pressTrip({ customer_id: demo.customer1 }));
+    const order = await placeCustomerOrder(db, pressTrip({ customer_id: demo.customer1 }));
     expect(await count(demo.owner1, 'select * from trips where id = $1', [order.id])).toBe(1);
     expect(await count(demo.customer1, 'select * from trips where id = $1', [order.id])).toBe(1);
     expect(await count(demo.owner2, 'select * from trips where id = $1', [order.id])).toBe(0);
@@ -271,11 +271,14 @@ describe('owner', () => {
     expect(await failure(placeTrip(db, foreign))).toMatchObject({ code: '42501' });
   });
 
-  it('keeps the tracking token from the app and mirrors it in metadata', async () => {
-    const row = pressTrip();
+  it('gets a tracking token the server makes, whatever the app sent, mirrored in metadata', async () => {
+    const row = pressTrip({ tracking_token: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' });
     const trip = await placeTrip(db, row);
-    const token = (row.metadata as { tracking_token: string }).tracking_token;
-    expect(trip.tracking_token).toBe(token);
+    const sent = (row.metadata as { tracking_token: string }).tracking_token;
+    expect(trip.tracking_token).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(trip.tracking_token).not.toBe(sent);
+    expect(trip.tracking_token).not.toBe('AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA');
+    expect((trip.metadata as { tracking_token: string }).tracking_token).toBe(trip.tracking_token);
     const generated = await placeTrip(db, pressTrip({}, {}, { tracking_token: 'short' }));
     expect(generated.tracking_token).toMatch(/^[A-Za-z0-9_-]{32}$/);
     expect((generated.metadata as { tracking_token: string }).tracking_token).toBe(generated.tracking_token);
@@ -447,15 +450,54 @@ describe('anonymous caller', () => {
 });
 
 describe('customer', () => {
-  it('places a catalogue order for an active store but not for a suspended one', async () => {
-    const order = await placeTrip(db, pressTrip({ customer_id: demo.customer2 }));
-    expect(order.status).toBe('store_pending');
-    const suspended = pressTrip(
-      { customer_id: demo.customer2 },
-      {},
-      { store: { id: demo.store3, name: 'بقالية النور' } },
+  // Customer orders come only from customer_place_store_order, which computes the cart, the fee
+  // and the custody amount itself.
+  it.each([
+    ['an active store', {}],
+    ['a suspended store', { store: { id: demo.store3, name: 'بقالية النور' } }],
+    ['no store', { store: null, source: null }],
+    [
+      'a store, paid, with a dispatch and a price of 0',
+      { payment: { status: 'paid' }, dispatch: { candidate_driver_ids: [] } },
+    ],
+  ])('cannot insert a trip directly for %s', async (_name, metadata) => {
+    const row = pressTrip({ customer_id: demo.customer2, price: 0 }, {}, metadata);
+    expect(await failure(placeTrip(db, row))).toMatchObject({ code: '42501' });
+    const requestId = (row.metadata as { client_request_id: string }).client_request_id;
+    expect(
+      await platform(db, "select 1 from trips where metadata->>'client_request_id' = $1", [requestId]),
+    ).toEqual([]);
+  });
+
+  it('places a catalogue order through customer_place_store_order, priced by the server', async () => {
+    const placed = await rpc<{ trip_id: string; status: string; tracking_token: string }>(
+      db,
+      demo.customer2,
+      'customer_place_store_order',
+      {
+        p_store_id: demo.store1,
+        p_items: [{ name: 'فلافل', quantity: 2, price: 5000 }],
+        p_dropoff_lat: 33.5,
+        p_dropoff_lng: 36.29,
+        p_dropoff_address: 'دمشق - باب توما',
+      },
     );
-    expect(await failure(placeTrip(db, suspended))).toMatchObject({ code: '42501' });
+    expect(placed).toMatchObject({
+      status: 'store_pending',
+      tracking_token: expect.stringMatching(/^[\w-]{32}$/),
+    });
+    const [trip] = await platform<{ price: string; metadata: Record<string, unknown> }>(
+      db,
+      'select price, metadata from trips where id = $1',
+      [placed.trip_id],
+    );
+    expect(Number(trip?.price)).toBeGreaterThan(0);
+    expect(trip?.metadata).toMatchObject({
+      custody_amount: 10000,
+      payment: { method: 'cash_on_delivery' },
+      store_order: { phase: 'awaiting_store_confirmation' },
+      recipient_phone: '+963950000002',
+    });
   });
 
   // A catalogue order the store has accepted: what its requester may still change.

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../server/src/db/types';
 import { failure, openSeededDatabase, rpc, type TestDatabase } from './helpers/db';
 import { demo } from './helpers/demo';
-import { placeTrip, platform, pressTrip, type Row } from './helpers/trips';
+import { placeCustomerOrder, placeTrip, platform, pressTrip, type Row } from './helpers/trips';
 
 let t: TestDatabase;
 let db: Database;
@@ -52,7 +52,7 @@ const setStatus = (id: unknown, status: string, driver: string | null = null) =>
 
 describe('owner', () => {
   it('accepts a new customer order of the store', async () => {
-    const order = await placeTrip(db, pressTrip({ customer_id: demo.customer1 }));
+    const order = await placeCustomerOrder(db, pressTrip({ customer_id: demo.customer1 }));
     expect(await accept(demo.owner1, order.id)).toEqual({
       trip_id: order.id,
       status: 'store_accepted',
@@ -124,7 +124,7 @@ describe('owner', () => {
   });
 
   it('rejects a waiting order: cancelled', async () => {
-    const order = await placeTrip(db, pressTrip({ customer_id: demo.customer1 }));
+    const order = await placeCustomerOrder(db, pressTrip({ customer_id: demo.customer1 }));
     expect(await reject(demo.owner1, order.id)).toMatchObject({
       status: 'cancelled',
       dispatch_status: 'cancelled',
@@ -133,7 +133,7 @@ describe('owner', () => {
   });
 
   it('hands an accepted order over without a driver: completed, no custody', async () => {
-    const order = await placeTrip(db, pressTrip({ customer_id: demo.customer1 }));
+    const order = await placeCustomerOrder(db, pressTrip({ customer_id: demo.customer1 }));
     await accept(demo.owner1, order.id);
     expect(await handOver(demo.owner1, order.id)).toMatchObject({
       status: 'completed',
@@ -235,7 +235,7 @@ describe('another owner', () => {
     ['hand over', handOver],
     ['send to a driver', prepare],
   ])('cannot %s owner 1’s order: not_allowed, and nothing changes', async (_name, action) => {
-    const order = await placeTrip(db, pressTrip({ customer_id: demo.customer1 }));
+    const order = await placeCustomerOrder(db, pressTrip({ customer_id: demo.customer1 }));
     expect(await failure(action(demo.owner2, order.id))).toEqual({ code: 'P0001', message: 'not_allowed' });
     expect((await tripRow(order.id)).status).toBe('store_pending');
   });
@@ -243,7 +243,7 @@ describe('another owner', () => {
 
 describe('customer', () => {
   it('cannot accept their own order to the store', async () => {
-    const order = await placeTrip(db, pressTrip({ customer_id: demo.customer1 }));
+    const order = await placeCustomerOrder(db, pressTrip({ customer_id: demo.customer1 }));
     expect(await failure(accept(demo.customer1, order.id))).toEqual({
       code: 'P0001',
       message: 'not_allowed',
@@ -280,7 +280,7 @@ describe('custody', () => {
   });
 
   it('records the amount a trip states for the store, for a catalogue order', async () => {
-    const trip = await placeTrip(
+    const trip = await placeCustomerOrder(
       db,
       pressTrip({ customer_id: demo.customer2 }, {}, { batch_delivery: null }),
     );
@@ -306,7 +306,7 @@ describe('custody', () => {
 
   it('owes nothing that a customer wrote into the stops of their own order', async () => {
     // The customer places by hand, stating an uncollected order value of 25000 in the stop.
-    const trip = await placeTrip(db, pressTrip({ customer_id: demo.customer2 }));
+    const trip = await placeCustomerOrder(db, pressTrip({ customer_id: demo.customer2 }));
     await platform(db, "update trips set driver_id = $2, status = 'completed' where id = $1", [
       trip.id,
       demo.driverFood2,
@@ -327,7 +327,7 @@ describe('custody', () => {
     );
   });
 
-  it('lets the owner confirm receipt once; a second confirmation changes nothing', async () => {
+  it('lets the owner confirm receipt once; a second confirmation is refused and changes nothing', async () => {
     const [entry] = await platform<{ id: string }>(
       db,
       "insert into driver_custody_entries (store_id, driver_user_id, amount, status) values ($1, $2, 7000, 'driver_marked') returning id",
@@ -335,8 +335,16 @@ describe('custody', () => {
     );
     const first = await confirm(demo.owner1, entry?.id);
     expect(first).toMatchObject({ entry_id: entry?.id, status: 'settled', amount: 7000 });
-    const second = await confirm(demo.owner1, entry?.id);
-    expect(second.settled_at).toBe(first.settled_at);
+    expect(await failure(confirm(demo.owner1, entry?.id))).toEqual({
+      code: 'P0001',
+      message: 'custody_already_settled',
+    });
+    const [row] = await platform<{ settled_at: string }>(
+      db,
+      "select to_jsonb(settled_at) #>> '{}' as settled_at from driver_custody_entries where id = $1",
+      [entry?.id],
+    );
+    expect(row?.settled_at).toBe(first.settled_at);
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { STORE_JSON_KEYS } from '../../app/src/models/store_model';
 import type { Database } from '../../server/src/db/types';
 import { failure, openSeededDatabase, rpc, type TestDatabase } from './helpers/db';
 import { demo } from './helpers/demo';
-import { placeTrip, platform, pressTrip } from './helpers/trips';
+import { placeCustomerOrder, placeTrip, platform, pressTrip } from './helpers/trips';
 
 let t: TestDatabase;
 let db: Database;
@@ -306,7 +306,7 @@ describe('phone address book', () => {
     ['another person’s number', '0944555666', { status: 'unknown' }],
     ['the customer’s own registered number', '0950000002', { status: 'match', lat: 33.52, lng: 36.31 }],
   ])('learns from a customer’s completed order only their own number: %s', async (_, phone, expected) => {
-    const trip = await placeTrip(
+    const trip = await placeCustomerOrder(
       db,
       pressTrip(
         {

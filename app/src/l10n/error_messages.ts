@@ -25,6 +25,9 @@ export const PRESS_ERRORS: readonly ErrorRow[] = [
   // Raised by our own backend when a store is suspended or loses its position while the screen is open.
   ['store_not_active', 'محلّك موقوف حالياً — تواصل مع الدعم قبل إرسال الطلبات.'],
   ['store_location_missing', 'موقع محلّك مو محدد — حدّده قبل إرسال الطلبات.'],
+  // Raised by the store-order actions of the pending-orders bell.
+  ['invalid_preparation_minutes', 'وقت التجهيز غير صالح.'],
+  ['auth_required', 'انتهت جلستك — سجّل دخولك من جديد.'],
 ];
 
 export const NO_ACCOUNT_TEXT = 'ما لقينا محل بهالرقم. إذا سجّلت محلّك، طلبك لسا قيد المراجعة.';
@@ -63,8 +66,19 @@ export const NETWORK_ERRORS: readonly ErrorRow[] = [
   ['timeout', TIMED_OUT_TEXT],
 ];
 
+/** Keys the order-ticket printing raises when the ticket could not be drawn. */
+export const PRINTING_ERRORS: readonly ErrorRow[] = [
+  ['ticket_font_unavailable', 'ما قدرنا نحمّل خط الفاتورة — تأكد من الإنترنت وجرّب كمان مرة.'],
+  ['ticket_render_failed', 'ما قدرنا نجهّز الفاتورة للطباعة — جرّب كمان مرة.'],
+];
+
 /** All groups, in the order they are searched. */
-export const ERROR_ROWS: readonly ErrorRow[] = [...PRESS_ERRORS, ...SIGN_IN_ERRORS, ...NETWORK_ERRORS];
+export const ERROR_ROWS: readonly ErrorRow[] = [
+  ...PRESS_ERRORS,
+  ...SIGN_IN_ERRORS,
+  ...PRINTING_ERRORS,
+  ...NETWORK_ERRORS,
+];
 
 const field = (record: Record<string, unknown>, key: string): string => {
   const value = record[key];

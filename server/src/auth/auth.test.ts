@@ -117,7 +117,7 @@ describe('password sign-in', () => {
   it('stores bcrypt hashes that the database can check too', async () => {
     const u = await makeUser({ password: 'pa55-word' });
     const r = await stack.db.query<{ prefix: string; ok: boolean }>(
-      'select left(encrypted_password, 4) as prefix, encrypted_password = crypt($2, encrypted_password) as ok from auth.users where id = $1',
+      'select left(encrypted_password, 4) as prefix, encrypted_password = extensions.crypt($2, encrypted_password) as ok from auth.users where id = $1',
       [u.id, 'pa55-word'],
     );
     expect(r.rows[0]).toEqual({ prefix: '$2a$', ok: true });
@@ -125,7 +125,7 @@ describe('password sign-in', () => {
 
   it('signs in an account written in SQL with crypt(), as demo data is', async () => {
     await stack.db.query(
-      "insert into auth.users (email, encrypted_password) values ('seeded@example.test', crypt('seed-pass', gen_salt('bf')))",
+      "insert into auth.users (email, encrypted_password) values ('seeded@example.test', extensions.crypt('seed-pass', extensions.gen_salt('bf')))",
     );
     await expect(signInAs(stack, 'seeded@example.test', 'seed-pass')).resolves.toBeDefined();
   });

@@ -99,6 +99,15 @@ export function placeTrip(db: Database, row: Row = pressTrip(), uid = String(row
   return asUser(db, uid, (tx) => insertRow(tx, 'trips', row));
 }
 
+/**
+ * A customer's order to a store as the platform stores it, with every field the row states. Customers
+ * cannot insert trips themselves (their orders come from `customer_place_store_order`); tests that
+ * need a particular customer order set it up this way.
+ */
+export function placeCustomerOrder(db: Database, row: Row): Promise<Row> {
+  return insertRow(db, 'trips', row);
+}
+
 /** Runs platform-side SQL (as the database owner, like the simulator's service connection). */
 export async function platform<R = Row>(db: Database, sql: string, params: unknown[] = []): Promise<R[]> {
   return (await db.query<R>(sql, params)).rows;

@@ -1,7 +1,9 @@
+import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import type { Store } from '../../../models/store_model';
 import { StoreAvailableDriversChip } from '../../../ui/available_drivers_chip';
+import { StorePendingOrdersBell } from '../inbox/store_pending_orders_bell';
 import type { PressAppBarAction } from './press_app_bar';
 
 export const CHIP_REFRESH_MS = 60_000;
@@ -11,6 +13,8 @@ export interface PressAppBarDeps {
   savingStore: boolean;
   openSetup(): void;
   refreshOrders(): void;
+  /** Absent where no screen can be opened on top (a preview). */
+  openPrinterSettings?: () => void;
 }
 
 /**
@@ -26,6 +30,11 @@ export function pressAppBarActions(deps: PressAppBarDeps): PressAppBarAction[] {
       element: <StoreAvailableDriversChip store={deps.store} refreshIntervalMs={CHIP_REFRESH_MS} />,
     },
     {
+      kind: 'widget',
+      key: 'pending-orders-bell',
+      element: <StorePendingOrdersBell storeId={deps.store.id} />,
+    },
+    {
       kind: 'icon',
       key: 'store-setup',
       label: 'اسم وموقع المحل',
@@ -35,5 +44,17 @@ export function pressAppBarActions(deps: PressAppBarDeps): PressAppBarAction[] {
       menu: true,
     },
     { kind: 'icon', key: 'refresh', label: 'تحديث', icon: <RefreshIcon />, onClick: deps.refreshOrders },
+    ...(deps.openPrinterSettings
+      ? [
+          {
+            kind: 'icon' as const,
+            key: 'printer-settings',
+            label: 'إعدادات الطباعة',
+            icon: <PrintIcon />,
+            onClick: deps.openPrinterSettings,
+            menu: true,
+          },
+        ]
+      : []),
   ];
 }

@@ -20,6 +20,11 @@ export interface OrderLike<O> {
 
 export interface OrdersBackend {
   fetchRecentTrips(userId: string, sinceIso: string, limit: number): Promise<TripRow[]>;
+  /**
+   * The store's customer orders that the owner sent to the drivers, so their cards follow them as
+   * the owner's own trips do (the pending-orders bell lets go of them once a driver has them).
+   */
+  fetchDispatchedStoreOrders?(storeId: string, sinceIso: string, limit: number): Promise<TripRow[]>;
   fetchDriverProfile(driverId: string): Promise<Record<string, unknown> | null>;
   /** Opens the change feed; the returned function closes it. Each event carries the changed row. */
   subscribe(userId: string, onUpdate: (row?: TripRow | null) => void): () => void;
@@ -38,6 +43,7 @@ export interface OrdersSnapshot {
 export interface OrdersHost {
   alive(): boolean;
   userId(): string | null;
+  storeId?(): string;
   rebuild(): void;
   toast(message: string, ok?: boolean): void;
   readableError(error: unknown): string;
@@ -51,9 +57,33 @@ function asObject(value: unknown): Record<string, unknown> {
 
 const profileKey = (tripId: string, driverId: string) => `${tripId}:${driverId}`;
 
+/** The list shows the owner's press trips and the store orders sent to drivers. */
+function isListed(row: TripRow): boolean {
+  const metadata = asObject(row.metadata);
+  return isPressTrip(metadata) || isDispatchedStoreOrder(metadata);
+}
+
 function asText(value: unknown): string {
   if (value === null || value === undefined) return '';
   return typeof value === 'string' ? value : String(value);
+}
+
+function isPressTrip(metadata: Record<string, unknown>): boolean {
+  return metadata.press !== undefined && metadata.press !== null;
+}
+
+/** A customer's order to the store that went to the drivers (handed over by hand has no dispatch). */
+function isDispatchedStoreOrder(metadata: Record<string, unknown>): boolean {
+  const dispatch = metadata.dispatch;
+  return metadata.source === 'store_catalog' && typeof dispatch === 'object' && dispatch !== null;
+}
+
+function mergeNewestFirst(a: TripRow[], b: TripRow[], limit: number): TripRow[] {
+  if (b.length === 0) return a;
+  const seen = new Set(a.map((row) => asText(row.id)));
+  const merged = [...a, ...b.filter((row) => !seen.has(asText(row.id)))];
+  merged.sort((x, y) => asText(y.created_at).localeCompare(asText(x.created_at)));
+  return merged.slice(0, limit);
 }
 
 /**
@@ -103,11 +133,14 @@ export class PressOrders<O extends OrderLike<O>> {
     const ticket = this.refreshesStarted;
     try {
       const since = new Date(Date.now() - ORDERS_WINDOW_MS).toISOString();
-      const all = await this.backend.fetchRecentTrips(userId, since, ORDERS_LIMIT);
-      const rows = all.filter((row) => {
-        const press = asObject(row.metadata).press;
-        return press !== undefined && press !== null;
-      });
+      const storeId = this.host.storeId?.() ?? '';
+      const [own, storeOrders] = await Promise.all([
+        this.backend.fetchRecentTrips(userId, since, ORDERS_LIMIT),
+        storeId !== '' && this.backend.fetchDispatchedStoreOrders
+          ? this.backend.fetchDispatchedStoreOrders(storeId, since, ORDERS_LIMIT).catch(() => [])
+          : Promise.resolve([]),
+      ]);
+      const rows = mergeNewestFirst(own, storeOrders, ORDERS_LIMIT).filter((row) => isListed(row));
       await this.fetchMissingProfiles(rows);
       if (!this.host.alive() || ticket < this.newestApplied) return;
       this.newestApplied = ticket;
@@ -128,8 +161,7 @@ export class PressOrders<O extends OrderLike<O>> {
   async applyChange(row: TripRow | null | undefined): Promise<void> {
     const id = row ? asText(row.id) : '';
     const index = id === '' ? -1 : this.rows.findIndex((r) => asText(r.id) === id);
-    const press = row ? asObject(row.metadata).press : undefined;
-    if (!row || index < 0 || press === undefined || press === null) {
+    if (!row || index < 0 || !isListed(row)) {
       await this.refresh();
       return;
     }

@@ -2,8 +2,11 @@ import Box from '@mui/material/Box';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { PressOrder } from '../../../models/press_order';
 import type { Store } from '../../../models/store_model';
+import { AppErrorBoundary } from '../../../ui/app_error_boundary';
 import { showRootMessage } from '../../../ui/root_messenger';
+import { useOptionalNavigator } from '../../../ui/screen_navigator';
 import { SyncLine } from '../../../ui/sync_line';
+import { openPrinterSettings } from '../printing/printer_settings_route';
 import { AvailabilityBadge } from './availability_badge';
 import { FirstRunPanel } from './first_run_panel';
 import type { OrderCardActions } from './order_card';
@@ -37,6 +40,7 @@ export function PressScreen({ store, services }: Props) {
   );
   useSyncExternalStore(controller.notifier.subscribe, controller.notifier.version);
   const [setupOpen, setSetupOpen] = useState(false);
+  const navigator = useOptionalNavigator();
 
   useEffect(() => {
     controller.start();
@@ -61,36 +65,46 @@ export function PressScreen({ store, services }: Props) {
   const current = controller.store;
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: PressColors.background }}>
-      <PressAppBar
-        title={current.name}
-        actions={pressAppBarActions({
-          store: current,
-          savingStore: controller.savingStore,
-          openSetup: () => setSetupOpen(true),
-          refreshOrders: () => void controller.orders.refresh(),
-        })}
-      />
+      {/* The controller above keeps the form; a piece that fails to draw is drawn again alone. */}
+      <AppErrorBoundary scope="part">
+        <PressAppBar
+          title={current.name}
+          actions={pressAppBarActions({
+            store: current,
+            savingStore: controller.savingStore,
+            openSetup: () => setSetupOpen(true),
+            refreshOrders: () => void controller.orders.refresh(),
+            ...(navigator ? { openPrinterSettings: () => openPrinterSettings(navigator, current) } : {}),
+          })}
+        />
+      </AppErrorBoundary>
       <SyncLine />
       {controller.hasStorePosition ? (
         <Box
           component="main"
           sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 640, mx: 'auto' }}
         >
-          <VehiclePicker
-            selected={controller.vehicle}
-            onSelect={(vehicle) => controller.selectVehicle(vehicle)}
-          />
-          <AvailabilityBadge
-            availability={controller.availability.availability}
-            loading={controller.availability.loading}
-            vehicle={controller.vehicle}
-          />
-          <PressForm controller={controller} />
-          <OrdersSection
-            orders={controller.orders.orders}
-            retryingOrderId={controller.orders.retryingOrderId}
-            actions={actions}
-          />
+          <AppErrorBoundary scope="part">
+            <VehiclePicker
+              selected={controller.vehicle}
+              onSelect={(vehicle) => controller.selectVehicle(vehicle)}
+            />
+            <AvailabilityBadge
+              availability={controller.availability.availability}
+              loading={controller.availability.loading}
+              vehicle={controller.vehicle}
+            />
+          </AppErrorBoundary>
+          <AppErrorBoundary scope="part">
+            <PressForm controller={controller} />
+          </AppErrorBoundary>
+          <AppErrorBoundary scope="part">
+            <OrdersSection
+              orders={controller.orders.orders}
+              retryingOrderId={controller.orders.retryingOrderId}
+              actions={actions}
+            />
+          </AppErrorBoundary>
         </Box>
       ) : (
         <FirstRunPanel onSetup={() => setSetupOpen(true)} saving={controller.savingStore} />

@@ -9,11 +9,16 @@ import { PricingService } from '../../../services/pricing_service';
 import { StoreAccountingServiceInvoicesOrders } from '../../../services/store_accounting_service_invoices_orders';
 import { StoreDestinationDraft } from '../../../services/store_destination_draft';
 import { StoreOrderService } from '../../../services/store_order_service';
+import { UnsettledPressStore } from '../../../services/unsettled_press_store';
 import type { PressServices } from './press_ports';
 import { updateStoreLocation } from './store_location_update';
 
 /** The radius of the Press screen's own badge: drivers who can reach the store quickly. */
 export const PRESS_AVAILABILITY_RADIUS_KM = 8.0;
+
+/** The dispatch of a new trip, and a list read, may take this long before they are given up. */
+export const DISPATCH_TIME_LIMIT_MS = 10_000;
+export const LIST_TIME_LIMIT_MS = 10_000;
 
 const TRIP_LIST_COLUMNS = 'id, status, driver_id, price, dropoff_address, created_at, metadata';
 
@@ -23,6 +28,19 @@ async function rememberStore(store: Store): Promise<Store> {
   if (saved?.id) await lastKnownState.rememberStore(saved.id, store);
   return store;
 }
+
+// From the release to the drivers on; waiting ones are the pending-orders bell's.
+const DISPATCHED_STORE_ORDER_STATUSES = [
+  'pending',
+  'assigning',
+  'no_driver_found',
+  'accepted',
+  'driver_arrived',
+  'on_the_way',
+  'started',
+  'in_progress',
+  'completed',
+];
 
 /** The application's services behind the Press screen, all on the one backend client. */
 export function createPressServices(client: SupabaseClient = backend()): PressServices {
@@ -59,8 +77,13 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
         request.serviceSubtypeOverride,
         request.stops,
         request.store,
+        { customerNote: request.customerNote ?? '' },
       ),
-    confirmDispatch: (tripId) => accounting.confirmStoreOrderDispatch(tripId),
+    confirmDispatch: (tripId, note) =>
+      accounting.confirmStoreOrderDispatch(tripId, {
+        note: note ?? '',
+        signal: AbortSignal.timeout(DISPATCH_TIME_LIMIT_MS),
+      }),
     updateRecipientName: (name, phone, storeId) => addressBook.updateRecipientName(name, phone, storeId),
 
     suggestCurrentDestination: () => orderService.suggestCurrentDestination(),
@@ -98,6 +121,19 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
           .eq('customer_id', userId)
           .gte('created_at', sinceIso)
           .order('created_at', { ascending: false })
+          .limit(limit)
+          .abortSignal(AbortSignal.timeout(LIST_TIME_LIMIT_MS));
+        if (error) throw error;
+        return (data ?? []) as Record<string, unknown>[];
+      },
+      async fetchDispatchedStoreOrders(storeId, sinceIso, limit) {
+        const { data, error } = await client
+          .from('trips')
+          .select(TRIP_LIST_COLUMNS)
+          .contains('metadata', { source: 'store_catalog', store: { id: storeId } })
+          .in('status', DISPATCHED_STORE_ORDER_STATUSES)
+          .gte('created_at', sinceIso)
+          .order('created_at', { ascending: false })
           .limit(limit);
         if (error) throw error;
         return (data ?? []) as Record<string, unknown>[];
@@ -129,12 +165,15 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
           void client.removeChannel(channel);
         };
       },
-      confirmDispatch: (tripId) => accounting.confirmStoreOrderDispatch(tripId),
+      confirmDispatch: (tripId) =>
+        accounting.confirmStoreOrderDispatch(tripId, { signal: AbortSignal.timeout(DISPATCH_TIME_LIMIT_MS) }),
       async loadSnapshot(userId) {
         const saved = await lastKnownState.orders(userId);
         return saved ? { ...saved.value, savedAt: saved.savedAt } : null;
       },
       saveSnapshot: (userId, snapshot) => lastKnownState.rememberOrders(userId, snapshot),
     },
+    unsettled: new UnsettledPressStore(platform().preferences),
+    online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
   };
 }
