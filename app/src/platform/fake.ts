@@ -1,3 +1,4 @@
+import { createFakeAlerts } from './alerts/fake';
 import { createFakeAppUpdate } from './app_update/fake';
 import { createFakeContacts } from './contacts/fake';
 import { createFakeDebugLog } from './debug_log/fake';
@@ -20,6 +21,7 @@ export function createFakePlatform() {
     debugLog: createFakeDebugLog(),
     push: createFakePush(),
     contacts: createFakeContacts(),
+    alerts: createFakeAlerts(),
     appUpdate: createFakeAppUpdate(),
     receiptPrinter: createFakeReceiptPrinter(),
   } satisfies Platform;

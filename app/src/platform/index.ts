@@ -1,3 +1,5 @@
+import type { AlertsPort } from './alerts/types';
+import { webAlerts } from './alerts/web';
 import type { AppUpdatePort } from './app_update/types';
 import { webAppUpdate } from './app_update/web';
 import type { ContactsPort } from './contacts/types';
@@ -29,6 +31,7 @@ export interface Platform {
   debugLog: DebugLogPort;
   push: PushPort;
   contacts: ContactsPort;
+  alerts: AlertsPort;
   appUpdate: AppUpdatePort;
   receiptPrinter: ReceiptPrinterPort;
 }
@@ -42,6 +45,7 @@ const webPlatform: Platform = {
   debugLog: webDebugLog,
   push: webPush,
   contacts: webContacts,
+  alerts: webAlerts,
   appUpdate: webAppUpdate,
   receiptPrinter: webReceiptPrinter,
 };

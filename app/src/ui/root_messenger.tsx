@@ -4,10 +4,10 @@ export interface RootMessage {
   text: string;
   /** Background colour; the theme's black when absent. */
   color?: string;
-  /** Milliseconds on screen; 4 s when absent. */
-  durationMs?: number;
+  /** Milliseconds on screen; 4 s when absent; null keeps it until it is dismissed or acted on. */
+  durationMs?: number | null;
   bold?: boolean;
-  /** Buttons beside the text (retry, open settings); pressing one closes the message. */
+  /** Buttons beside the text (retry, open settings, show it); pressing one closes the message. */
   actions?: readonly RootMessageAction[];
 }
 

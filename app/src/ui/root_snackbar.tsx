@@ -1,8 +1,8 @@
-import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useEffect, useState } from 'react';
 import type { QueuedRootMessage } from './root_messenger';
+import { MessageActions } from './root_snackbar_actions';
 
 interface Props {
   message: QueuedRootMessage | undefined;
@@ -28,7 +28,7 @@ export default function RootSnackbar({ message, onDone }: Props) {
     <Snackbar
       key={shown.id}
       open={open}
-      autoHideDuration={shown.durationMs ?? 4000}
+      autoHideDuration={shown.durationMs === null ? null : (shown.durationMs ?? 4000)}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') setOpen(false);
       }}
@@ -37,20 +37,21 @@ export default function RootSnackbar({ message, onDone }: Props) {
     >
       <SnackbarContent
         role="status"
-        message={<span dir="auto">{shown.text}</span>}
-        action={shown.actions?.map((action) => (
-          <Button
-            key={action.label}
-            size="small"
-            sx={{ color: '#FFFFFF', fontWeight: 700, textDecoration: 'underline' }}
-            onClick={() => {
-              setOpen(false);
-              action.onPress();
-            }}
-          >
-            {action.label}
-          </Button>
-        ))}
+        message={
+          // A title and its body arrive as two lines of one message.
+          <span dir="auto" style={{ whiteSpace: 'pre-line' }}>
+            {shown.text}
+          </span>
+        }
+        action={
+          shown.actions?.length || shown.durationMs === null ? (
+            <MessageActions
+              actions={shown.actions ?? []}
+              onClose={() => setOpen(false)}
+              closable={shown.durationMs === null}
+            />
+          ) : undefined
+        }
         sx={{
           bgcolor: shown.color ?? 'common.black',
           width: '100%',
