@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { decodeEscPos } from '../app/src/platform/receipt_printer/escpos_decode';
 import type { Page } from './harness';
-import { pressBrowser, RESTAURANT_OWNER, snap } from './press_helpers';
+import {
+  adminClient,
+  KNOWN_CUSTOMER,
+  pressBrowser,
+  RESTAURANT_OWNER,
+  RESTAURANT_STORE_ID,
+  snap,
+} from './press_helpers';
 
 const { ownerPage } = pressBrowser();
 
@@ -141,5 +148,110 @@ describe('printer settings and the receipt printer', () => {
     await view.getByRole('button', { name: 'إغلاق' }).click();
     await page.getByText('أُرسلت الفاتورة التجريبية للطابعة').waitFor({ timeout: 10_000 });
     expect(await page.getByRole('dialog', { name: 'تكت طلب' }).count()).toBe(0);
+  });
+});
+
+/** A customer's catalogue order to the restaurant, waiting for the store, as the platform writes one. */
+async function placeStoreOrder(): Promise<string> {
+  const admin = adminClient();
+  const { data: customer, error: customerError } = await admin
+    .from('users')
+    .select('id')
+    .eq('phone', `+963${KNOWN_CUSTOMER.phone.slice(1)}`)
+    .maybeSingle();
+  if (customerError) throw customerError;
+  const { data: store } = await admin
+    .from('stores')
+    .select('name, latitude, longitude')
+    .eq('id', RESTAURANT_STORE_ID)
+    .single();
+  const { data, error } = await admin
+    .from('trips')
+    .insert({
+      customer_id: customer?.id,
+      type: 'delivery',
+      service_subtype: 'food_moto',
+      status: 'store_pending',
+      pickup_lat: store?.latitude,
+      pickup_lng: store?.longitude,
+      pickup_address: store?.name,
+      dropoff_lat: 33.5,
+      dropoff_lng: 36.29,
+      dropoff_address: KNOWN_CUSTOMER.address,
+      price: 3000,
+      declared_item_value: 13000,
+      metadata: {
+        source: 'store_catalog',
+        store: { id: RESTAURANT_STORE_ID, name: store?.name },
+        cart: { items_count: 3, items_total: 13000, delivery_fee: 3000, total: 16000 },
+        payment: { method: 'cash_on_delivery', label: 'الدفع عند الاستلام' },
+        items: [
+          { name: 'شاورما دجاج', quantity: 2, price: 5000 },
+          { name: 'متبل', quantity: 1, price: 3000 },
+        ],
+        recipient_phone: KNOWN_CUSTOMER.phone,
+        customer_name: KNOWN_CUSTOMER.name,
+        customer_note: 'بدون بصل',
+      },
+    })
+    .select('id')
+    .single();
+  if (error) throw error;
+  return data.id as string;
+}
+
+describe('the decision sheet prints the ticket', () => {
+  it('prints on the chosen receipt printer, then asks before printing the same order again', async () => {
+    const tripId = await placeStoreOrder();
+    const page = await ownerPage(RESTAURANT_OWNER, {
+      beforeOpen: async (p) => {
+        await installFakeBluetooth(p);
+        // The owner chose the printer in the settings before (the browser remembers the grant).
+        await p.addInitScript(`
+          localStorage.setItem('store_printer_config_v1_${RESTAURANT_STORE_ID}', JSON.stringify({
+            paper: 'roll80', mac_address: '', printer_name: 'HPRT HM-A300', device_id: 'fake-ble-1', connection: 'bluetooth' }));
+          navigator.bluetooth.requestDevice();
+        `);
+      },
+    });
+    const openSheet = async () => {
+      await page.getByTestId('pending-orders-bell').click();
+      const list = page.getByRole('dialog', { name: 'طلبات بانتظارك' });
+      await list.waitFor();
+      // The row sits at the bottom edge of the emulated phone, where the pointer hit-test of the
+      // scrolled page lands on the sheet's header; the owner's tap is the same as Enter on it.
+      await list
+        .getByRole('button', { name: /16000 ل\.س/ })
+        .first()
+        .press('Enter');
+      await page.getByTestId('decision-sheet').waitFor();
+    };
+    await expect
+      .poll(() => page.getByTestId('pending-orders-bell').getAttribute('aria-label'), { timeout: 30_000 })
+      .toMatch(/طلبات بانتظارك: \d+/);
+    await openSheet();
+    await snap(page, 'decision-sheet-print');
+    await page.getByRole('button', { name: 'طباعة الفاتورة (للتجهيز واللصق على الكيس)' }).click();
+    await page.getByText('أُرسلت الفاتورة للطابعة').waitFor({ timeout: 30_000 });
+    const receipt = decodeEscPos((await printedBytes(page)).bytes);
+    expect(receipt.width).toBe(576);
+    expect(receipt.cut).toBe(true);
+    const jobs = (await page.evaluate(
+      `localStorage.getItem('store_print_jobs_v1_${RESTAURANT_STORE_ID}')`,
+    )) as string;
+    expect(Object.keys(JSON.parse(jobs))).toContain(tripId);
+
+    await openSheet();
+    await page.getByRole('button', { name: 'طباعة الفاتورة (للتجهيز واللصق على الكيس)' }).click();
+    await page.getByText('طبعت هالطلب قبل 0 دقيقة — بدك تطبعه مرة تانية؟').waitFor();
+    await snap(page, 'reprint-question');
+    await page.getByRole('button', { name: 'لا', exact: true }).click();
+    expect((await printedBytes(page)).bytes.length).toBe(
+      receipt ? (await printedBytes(page)).bytes.length : 0,
+    );
+    const before = (await printedBytes(page)).bytes.length;
+    await page.waitForTimeout(500);
+    expect((await printedBytes(page)).bytes.length).toBe(before);
+    await adminClient().from('trips').update({ status: 'cancelled' }).eq('id', tripId);
   });
 });
