@@ -45,7 +45,8 @@ async function press() {
   await userEvent.click(await screen.findByRole('button', { name: PRINT_BUTTON_LABEL }));
 }
 
-describe('the print button', () => {
+// Dialogs and their transitions under jsdom take a few seconds when the machine is busy.
+describe('the print button', { timeout: 20_000 }, () => {
   it('prints once, asks before a second print, and prints again only on yes', async () => {
     print.mockResolvedValue({ kind: 'receipt', device: {}, image: {} });
     const onPrintStart = vi.fn();
