@@ -12,6 +12,33 @@ const LIVE_PATHS =
   /^\/(rest|auth|realtime|api|storage|functions|track|loc|geocoding|directions|styles|push)(\/|$)/;
 
 /**
+ * The runtime-caching matchers below are copied into the generated worker as source text, where
+ * nothing of this file exists: each must be self-contained (its patterns written inline). This
+ * check keeps the inline copy of the live paths equal to LIVE_PATHS.
+ */
+function selfContained<T extends (...args: never[]) => unknown>(matcher: T, mustContain: string): T {
+  if (!String(matcher).includes(mustContain))
+    throw new Error(`service worker matcher lost its inline pattern ${mustContain}`);
+  return matcher;
+}
+
+const isLiveRequest = selfContained(
+  ({ url, sameOrigin }: { url: URL; sameOrigin: boolean }) =>
+    !sameOrigin ||
+    /^\/(rest|auth|realtime|api|storage|functions|track|loc|geocoding|directions|styles|push)(\/|$)/.test(
+      url.pathname,
+    ),
+  LIVE_PATHS.source,
+);
+
+// Fonts stay out of the install-time download (it competes with the first start on a slow link);
+// each face is cached the first time a screen uses it.
+const isFontRequest = selfContained(
+  ({ url, sameOrigin }: { url: URL; sameOrigin: boolean }) => sameOrigin && /\.woff2$/.test(url.pathname),
+  '\\.woff2$',
+);
+
+/**
  * `npm run dev:app` next to a running `npm start`: take the settings the stack wrote, unless the
  * environment names a backend itself. Builds never do this, so a build cannot pick up a stale file.
  */
@@ -37,7 +64,10 @@ const config = {
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
-      includeAssets: ['branding/app_icon.png', 'icons/*.png'],
+      // The install-time download holds what an offline start draws: the code, the shell, the
+      // splash mark and the small icon. The 512 px icons are fetched by the browser when it
+      // installs the app, and the fonts are cached on first use (below).
+      includeManifestIcons: false,
       manifest: {
         id: '/',
         name: 'نوفرا بلاس',
@@ -63,16 +93,18 @@ const config = {
         },
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest,woff2}'],
+        globPatterns: ['**/*.{js,css,html}', 'branding/app_icon.png', 'icons/icon-192.png'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [LIVE_PATHS],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,
         runtimeCaching: [
+          { urlPattern: isLiveRequest, handler: 'NetworkOnly' },
           {
-            urlPattern: ({ url, sameOrigin }) => !sameOrigin || LIVE_PATHS.test(url.pathname),
-            handler: 'NetworkOnly',
+            urlPattern: isFontRequest,
+            handler: 'CacheFirst',
+            options: { cacheName: 'zupra-fonts', expiration: { maxEntries: 8 } },
           },
         ],
       },

@@ -31,6 +31,8 @@ export function appSettingsFor(url: string, anonKey: string): Record<string, str
     VITE_PUBLIC_WEB_BASE: url,
     VITE_MAPBOX_API_HOST: url,
     VITE_MAPBOX_ACCESS_TOKEN: 'pk.local-development-token',
+    // The stack's own push hub stands in for the push service.
+    VITE_PUSH_CONFIG: JSON.stringify({ mode: 'local', hub: url }),
   };
 }
 

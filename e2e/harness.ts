@@ -94,3 +94,18 @@ export async function signInAsOwner(page: Page, phone: string): Promise<void> {
 
 /** Former name of `phoneBrowser` (the lint's hook rule reads any use… function as a React hook). */
 export const useBrowser = phoneBrowser;
+
+/**
+ * Cuts the phone's network: the browser's offline switch for the page, and every request refused
+ * for the service worker too (the offline switch of the test browser does not reach the worker's
+ * own fetches, which a phone without signal would not get through either).
+ */
+export async function cutNetwork(context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await context.route('**/*', (route) => route.abort('internetdisconnected'));
+}
+
+export async function restoreNetwork(context: BrowserContext): Promise<void> {
+  await context.unrouteAll({ behavior: 'ignoreErrors' });
+  await context.setOffline(false);
+}

@@ -114,7 +114,8 @@ describe('store setup', () => {
 
   it('a located store reopens the sheet ready to save, keeps its position and takes the new name', async () => {
     const page = await ownerPage(RESTAURANT_OWNER, { url: app.url });
-    await page.getByRole('button', { name: 'اسم وموقع المحل' }).click();
+    await page.getByRole('button', { name: 'المزيد' }).click();
+    await page.getByRole('menuitem', { name: 'اسم وموقع المحل' }).click();
     const sheet = page.getByRole('dialog', { name: 'محلّك على الخريطة' });
     await sheet.getByRole('button', { name: 'حدّد الموقع من جديد' }).waitFor();
     await sheet.getByText('دمشق - الشعلان، شارع الحمراء').waitFor();

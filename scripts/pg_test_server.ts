@@ -16,6 +16,8 @@ const require = createRequire(import.meta.url);
  */
 export interface PgTestServer {
   url: string;
+  /** Stops the server (clients see their connections end), waits `downMs`, starts it again. */
+  restart(options?: { downMs?: number }): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -116,7 +118,8 @@ export async function startPgTestServer(): Promise<PgTestServer> {
   ]);
   execFileSync(initCmd, initArgs, { stdio: 'pipe' });
   const port = await freePort();
-  const [cmd, args] = command(join(bin, 'postgres'), [
+  const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
+  const serverArgs = [
     '-D',
     data,
     '-p',
@@ -133,15 +136,19 @@ export async function startPgTestServer(): Promise<PgTestServer> {
     'full_page_writes=off',
     '-c',
     'max_connections=400',
-  ]);
-  const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  ];
   let output = '';
   const keep = (b: Buffer) => {
     output = (output + b.toString()).slice(-8000);
   };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
-  const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
+  const spawnServer = (): ChildProcess => {
+    const [cmd, args] = command(join(bin, 'postgres'), serverArgs);
+    const started = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    started.stdout?.on('data', keep);
+    started.stderr?.on('data', keep);
+    return started;
+  };
+  let child = spawnServer();
   const stopSync = () => {
     try {
       const [c, a] = command(join(bin, 'pg_ctl'), ['stop', '-D', data, '-m', 'immediate', '-s']);
@@ -158,24 +165,33 @@ export async function startPgTestServer(): Promise<PgTestServer> {
     stopSync();
     throw e;
   }
+  const shutDown = async (mode: 'fast' | 'immediate') => {
+    const exited = new Promise<void>((r) => {
+      if (child.exitCode !== null) r();
+      else child.once('exit', () => r());
+    });
+    try {
+      const [c, a] = command(join(bin, 'pg_ctl'), ['stop', '-D', data, '-m', mode, '-s', '-t', '20']);
+      execFileSync(c, a, { stdio: 'ignore' });
+    } catch {
+      child.kill('SIGKILL');
+    }
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+  };
   let stopped = false;
   return {
     url,
+    async restart({ downMs = 0 } = {}) {
+      await shutDown('fast');
+      if (downMs > 0) await new Promise((r) => setTimeout(r, downMs));
+      child = spawnServer();
+      await waitUntilReady(url, child, () => output);
+    },
     async stop() {
       if (stopped) return;
       stopped = true;
       process.off('exit', stopSync);
-      const exited = new Promise<void>((r) => {
-        if (child.exitCode !== null) r();
-        else child.once('exit', () => r());
-      });
-      try {
-        const [c, a] = command(join(bin, 'pg_ctl'), ['stop', '-D', data, '-m', 'fast', '-s', '-t', '20']);
-        execFileSync(c, a, { stdio: 'ignore' });
-      } catch {
-        child.kill('SIGKILL');
-      }
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+      await shutDown('fast');
       rmSync(dir, { recursive: true, force: true });
     },
   };

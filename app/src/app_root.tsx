@@ -8,6 +8,7 @@ import { AppTheme } from './theme/app_theme';
 import { rtlCache } from './theme/rtl_cache';
 import { AppErrorBoundary } from './ui/app_error_boundary';
 import { AppLocaleScope, useAppLocale, useAppLocalizations } from './ui/app_locale_scope';
+import { NewBuildPrompt } from './ui/new_build_prompt';
 import { RootMessageHost } from './ui/root_messenger';
 import { ScreenNavigator } from './ui/screen_navigator';
 
@@ -39,6 +40,7 @@ export function NuvraRootApp({ routes }: { controller: AppLocaleController; rout
           <ScreenNavigator initial={initial} />
         </AppErrorBoundary>
         <RootMessageHost />
+        <NewBuildPrompt />
       </ThemeProvider>
     </CacheProvider>
   );

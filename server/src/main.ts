@@ -61,6 +61,8 @@ function appSettings(url: string, anonKey: string): Record<string, string> {
     VITE_PUBLIC_WEB_BASE: url,
     VITE_MAPBOX_API_HOST: url,
     VITE_MAPBOX_ACCESS_TOKEN: LOCAL_MAPBOX_TOKEN,
+    // The stack's own push hub stands in for the push service.
+    VITE_PUSH_CONFIG: JSON.stringify({ mode: 'local', hub: url }),
   };
 }
 

@@ -1,3 +1,5 @@
+import { createFakeAppUpdate } from './app_update/fake';
+import { createFakeContacts } from './contacts/fake';
 import { createFakeDebugLog } from './debug_log/fake';
 import type { Platform } from './index';
 import { createFakeLifecycle } from './lifecycle/fake';
@@ -16,6 +18,8 @@ export function createFakePlatform() {
     lifecycle: createFakeLifecycle(),
     debugLog: createFakeDebugLog(),
     push: createFakePush(),
+    contacts: createFakeContacts(),
+    appUpdate: createFakeAppUpdate(),
   } satisfies Platform;
 }
 

@@ -1,3 +1,7 @@
+import type { AppUpdatePort } from './app_update/types';
+import { webAppUpdate } from './app_update/web';
+import type { ContactsPort } from './contacts/types';
+import { webContacts } from './contacts/web';
 import type { DebugLogPort } from './debug_log/types';
 import { webDebugLog } from './debug_log/web';
 import type { LifecyclePort } from './lifecycle/types';
@@ -22,6 +26,8 @@ export interface Platform {
   lifecycle: LifecyclePort;
   debugLog: DebugLogPort;
   push: PushPort;
+  contacts: ContactsPort;
+  appUpdate: AppUpdatePort;
 }
 
 const webPlatform: Platform = {
@@ -32,6 +38,8 @@ const webPlatform: Platform = {
   lifecycle: webLifecycle,
   debugLog: webDebugLog,
   push: webPush,
+  contacts: webContacts,
+  appUpdate: webAppUpdate,
 };
 
 let current: Platform = webPlatform;

@@ -1,6 +1,9 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { useNavigator } from '../ui/screen_navigator';
 import { StartSplash } from './start_splash';
+import { useVersionStep } from './version_step';
+
+export { versionGate } from './version_step';
 
 export interface AppStartGateProps {
   /** The app's identifier towards the backend, sent by the version check. */
@@ -9,14 +12,6 @@ export interface AppStartGateProps {
   fallbackBuilder: () => ReactNode;
 }
 
-/**
- * The version step. Every version passes until the version check exists; it then decides whether the
- * flow goes on (true) or ends on a maintenance or update screen (false).
- */
-export const versionGate = {
-  check: async (_appTag: string): Promise<boolean> => true,
-};
-
 /** Splash while the signed-in merchant is resolved; then replaced, with no way back. */
 export function AppStartGate({ appTag, resolveHome, fallbackBuilder }: AppStartGateProps) {
   const navigator = useNavigator();
@@ -24,26 +19,36 @@ export function AppStartGate({ appTag, resolveHome, fallbackBuilder }: AppStartG
   const shown = useRef(false);
   // Held in a ref so that a re-render of the parent does not restart the flow.
   const config = useRef({ appTag, resolveHome, fallbackBuilder });
+  const flow = useRef<() => void>(() => undefined);
+  const retry = useCallback(() => flow.current(), []);
+  const version = useVersionStep(navigator, retry);
+  flow.current = () => {
+    void (async () => {
+      const { appTag: tag, resolveHome: resolve, fallbackBuilder: fallback } = config.current;
+      if (!(await version.run(tag, () => shown.current))) return;
+      let home: ReactNode | null = null;
+      try {
+        home = await resolve();
+      } catch {
+        home = null;
+      }
+      if (shown.current) navigator.replace(home ?? fallback());
+    })();
+  };
   useEffect(() => {
     shown.current = true;
     if (!started.current) {
       started.current = true;
-      void (async () => {
-        const { appTag: tag, resolveHome: resolve, fallbackBuilder: fallback } = config.current;
-        const goOn = await versionGate.check(tag).catch(() => true);
-        if (!goOn || !shown.current) return;
-        let home: ReactNode | null = null;
-        try {
-          home = await resolve();
-        } catch {
-          home = null;
-        }
-        if (shown.current) navigator.replace(home ?? fallback());
-      })();
+      flow.current();
     }
     return () => {
       shown.current = false;
     };
-  }, [navigator]);
-  return <StartSplash />;
+  }, []);
+  return (
+    <>
+      {version.body ?? <StartSplash />}
+      {version.overlay}
+    </>
+  );
 }

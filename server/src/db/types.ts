@@ -34,6 +34,12 @@ export interface Database extends Queryable {
   transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
   /** LISTEN on a channel; the returned function stops listening. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * Runs `fn` each time the LISTEN connection is back after it was lost (PostgreSQL restarted):
+   * notifications of the outage are gone, so listeners reload what they keep. PGlite, inside the
+   * process, never loses it. Returns the function that stops it.
+   */
+  onListenRestored?(fn: () => void): () => void;
   close(): Promise<void>;
 }
 
@@ -48,4 +54,23 @@ export interface PgErrorFields {
 
 export function isPgError(e: unknown): e is Error & PgErrorFields {
   return e instanceof Error && typeof (e as { code?: unknown }).code === 'string';
+}
+
+const CONNECTION_ERRNOS = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH']);
+
+/**
+ * The database is out of reach (server down, restarting, connection cut), as opposed to a query
+ * it refused: callers answer 503 and try again later.
+ */
+export function isConnectionLoss(e: unknown): boolean {
+  if (!(e instanceof Error)) return false;
+  const code = (e as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    if (CONNECTION_ERRNOS.has(code)) return true;
+    // connection_exception, admin/crash shutdown, cannot connect now
+    if (code.startsWith('08') || code === '57P01' || code === '57P02' || code === '57P03') return true;
+  }
+  return /Connection terminated|connection error|Connection ended|timeout exceeded when trying to connect/i.test(
+    e.message,
+  );
 }

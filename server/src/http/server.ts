@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { isConnectionLoss } from '../db/types';
 import { readBody } from './body';
 import { withCors } from './cors';
 import { apiError } from './errors';
@@ -75,6 +76,11 @@ export function createHttpServer(
       const answer = await dispatch(stackReq);
       if (!res.destroyed) send(res, answer, method);
     } catch (e) {
+      if (!res.headersSent && !res.destroyed && isConnectionLoss(e)) {
+        // The database restarting is an outage, not a fault: the client tries again.
+        send(res, withCors(apiError(503, 'PGRST001', 'Could not connect with the database')), 'GET');
+        return;
+      }
       options.log(`request failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
       if (!res.headersSent && !res.destroyed) {
         send(res, withCors(apiError(500, 'PGRST000', 'Internal server error')), 'GET');

@@ -7,8 +7,9 @@ export interface PushMessage {
   messageId: string;
   /** "/topics/<topic>" for a topic message, else the platform's sender id. */
   from: string;
-  title: string;
-  body: string;
+  /** Missing when the sender gave none: the app then falls back to its own texts. */
+  title?: string;
+  body?: string;
   data: Record<string, string>;
   sentAt: string;
 }
@@ -54,8 +55,8 @@ export function createPushHub(db: Database) {
 
   const message = (from: string, m: OutgoingPush) => ({
     from,
-    title: m.title,
-    body: m.body,
+    ...(m.title === undefined ? {} : { title: m.title }),
+    ...(m.body === undefined ? {} : { body: m.body }),
     data: { ...(m.data ?? {}) },
   });
 
@@ -102,8 +103,11 @@ export function createPushHub(db: Database) {
       return n;
     },
 
-    /** To every device the user registered as active in `user_push_tokens`, as the platform sends. */
-    async sendToUser(userId: string, m: OutgoingPush): Promise<number> {
+    /**
+     * To every device the user registered as active in `user_push_tokens`, as the platform sends.
+     * With a topic: a topic message, to those of the user's devices that follow it.
+     */
+    async sendToUser(userId: string, m: OutgoingPush, topic?: string): Promise<number> {
       const r = await runAs(db, { role: 'service_role' }, (q) =>
         q.query<{ token: string }>(
           'select token from public.user_push_tokens where user_id = $1 and is_active',
@@ -113,8 +117,8 @@ export function createPushHub(db: Database) {
       let n = 0;
       for (const { token } of r.rows) {
         const d = devices.get(token);
-        if (d && d.userId === userId) {
-          deliver(token, d, message(SENDER, m));
+        if (d && d.userId === userId && (topic === undefined || d.topics.has(topic))) {
+          deliver(token, d, message(topic === undefined ? SENDER : `/topics/${topic}`, m));
           n += 1;
         }
       }

@@ -20,6 +20,7 @@ const DEVICES = '/push/v1/devices';
 const DEVICE = /^\/push\/v1\/devices\/([A-Za-z0-9_-]{10,80})(?:\/(messages|topics\/([^/]+)))?$/;
 const SEND = '/push/v1/send';
 const MAX_WAIT_S = 20;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 async function caller(ctx: StackContext, req: StackRequest) {
   try {
@@ -54,15 +55,26 @@ function readBody(req: StackRequest): Record<string, unknown> | undefined {
 async function send(hub: PushHub, req: StackRequest): Promise<StackResponse> {
   const b = readBody(req);
   const data = strings(b?.data);
-  if (!b || !data || typeof b.title !== 'string' || (b.body !== undefined && typeof b.body !== 'string')) {
+  const optionalText = (v: unknown) => v === undefined || typeof v === 'string';
+  if (!b || !data || !optionalText(b.title) || !optionalText(b.body) || !optionalText(b.topic)) {
     return json(400, { ok: false, error: 'invalid_message' });
   }
-  const m: OutgoingPush = { title: b.title, body: typeof b.body === 'string' ? b.body : '', data };
-  if (typeof b.topic === 'string') return json(200, { ok: true, delivered: hub.sendToTopic(b.topic, m) });
+  // Title and body may be left out: the app has its own fallback texts for such messages.
+  const m: OutgoingPush = {
+    ...(typeof b.title === 'string' ? { title: b.title } : {}),
+    ...(typeof b.body === 'string' ? { body: b.body } : {}),
+    data,
+  };
+  const topic = typeof b.topic === 'string' ? b.topic : undefined;
+  if (topic !== undefined && !hub.isTopic(topic)) return json(400, { ok: false, error: 'invalid_topic' });
+  // A user and a topic: the topic message reaches only that user's devices that follow it.
+  if (typeof b.userId === 'string') {
+    if (!UUID.test(b.userId)) return json(400, { ok: false, error: 'invalid_user' });
+    return json(200, { ok: true, delivered: await hub.sendToUser(b.userId, m, topic) });
+  }
+  if (topic !== undefined) return json(200, { ok: true, delivered: hub.sendToTopic(topic, m) });
   if (typeof b.token === 'string')
     return json(200, { ok: true, delivered: hub.sendToToken(b.token, m) ? 1 : 0 });
-  if (typeof b.userId === 'string')
-    return json(200, { ok: true, delivered: await hub.sendToUser(b.userId, m) });
   return json(400, { ok: false, error: 'no_recipient' });
 }
 

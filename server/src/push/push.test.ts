@@ -95,6 +95,46 @@ describe('push hub', () => {
     expect((await call('GET', `/push/v1/devices/${inactive}/messages`, u.bearer)).body.messages).toEqual([]);
   });
 
+  it("sends a topic message to one user's following devices, and messages without title or body", async () => {
+    const a = await user();
+    const b = await user();
+    const following = await device(a.bearer);
+    const other = await device(a.bearer);
+    const stranger = await device(b.bearer);
+    await stack.db.query(
+      'insert into public.user_push_tokens (user_id, token) values ($1, $2), ($1, $3), ($4, $5)',
+      [a.id, following, other, b.id, stranger],
+    );
+    for (const [t, bearer] of [
+      [following, a.bearer],
+      [stranger, b.bearer],
+    ] as const) {
+      expect((await call('PUT', `/push/v1/devices/${t}/topics/traffic_alerts`, bearer)).status).toBe(200);
+    }
+    const sent = await call('POST', '/push/v1/send', `Bearer ${stack.serviceKey}`, {
+      userId: a.id,
+      topic: 'traffic_alerts',
+      data: {},
+    });
+    expect(sent.body).toEqual({ ok: true, delivered: 1 });
+    const got = (await call('GET', `/push/v1/devices/${following}/messages`, a.bearer)).body.messages;
+    expect(got).toEqual([expect.objectContaining({ from: '/topics/traffic_alerts', data: {} })]);
+    expect(got[0]).not.toHaveProperty('title');
+    expect(got[0]).not.toHaveProperty('body');
+    expect((await call('GET', `/push/v1/devices/${other}/messages`, a.bearer)).body.messages).toEqual([]);
+    expect((await call('GET', `/push/v1/devices/${stranger}/messages`, b.bearer)).body.messages).toEqual([]);
+  });
+
+  it.each([
+    [{ userId: 'not-a-uuid', title: 'x' }, 'invalid_user'],
+    [{ topic: 'bad topic', title: 'x' }, 'invalid_topic'],
+    [{ title: 'x' }, 'no_recipient'],
+    [{ topic: 'traffic_alerts', body: 5 }, 'invalid_message'],
+  ])('refuses %j as %s', async (message, error) => {
+    const r = await call('POST', '/push/v1/send', `Bearer ${stack.serviceKey}`, message);
+    expect(r).toEqual({ status: 400, body: { ok: false, error } });
+  });
+
   it('answers a waiting poll as soon as a message arrives', async () => {
     const u = await user();
     const t = await device(u.bearer);

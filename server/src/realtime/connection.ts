@@ -273,12 +273,15 @@ export class Connection implements ChannelSink {
     return true;
   }
 
-  /** Ends the socket (server shutting down); resolves once it is closed or after `graceMs`. */
-  async end(graceMs: number): Promise<void> {
+  /**
+   * Ends the socket (server shutting down, or its changes may have been missed); resolves once it
+   * is closed or after `graceMs`.
+   */
+  async end(graceMs: number, code = 1001, reason = 'server shutting down'): Promise<void> {
     this.dispose();
     if (this.closed()) return;
     const closed = new Promise<void>((resolve) => this.ws.once('close', () => resolve()));
-    this.ws.close(1001, 'server shutting down');
+    this.ws.close(code, reason);
     let timer: NodeJS.Timeout | undefined;
     await Promise.race([closed, new Promise<void>((resolve) => (timer = setTimeout(resolve, graceMs)))]);
     clearTimeout(timer);

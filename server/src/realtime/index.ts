@@ -103,6 +103,15 @@ export async function attachRealtime(
     else ctx.log('realtime: ignored an unreadable change notification');
   });
 
+  // Changes made while the database was out of reach sent no notification. Clients that reconnect
+  // join again and reload what they show, so every socket is closed as a restart (1012) would be.
+  const stopRestored = ctx.db.onListenRestored?.(() => {
+    if (closing) return;
+    ctx.log(`realtime: database connection is back; asking ${connections.size} socket(s) to join again`);
+    for (const c of connections) void c.end(500, 1012, 'database restarted; join again');
+    connections.clear();
+  });
+
   const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxPayload ?? 1024 * 1024 });
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -187,6 +196,7 @@ export async function attachRealtime(
       if (closing) return;
       closing = true;
       clearInterval(sweeper);
+      stopRestored?.();
       server.off('upgrade', onUpgrade);
       for (const socket of pending) socket.destroy();
       pending.clear();

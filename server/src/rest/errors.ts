@@ -1,4 +1,4 @@
-import { isPgError } from '../db/types';
+import { isConnectionLoss, isPgError } from '../db/types';
 import { json, type StackResponse } from '../http/types';
 
 /** The one error type of the data API: an HTTP status and the PostgREST error body. */
@@ -101,6 +101,7 @@ export function pgStatus(code: string, signedIn: boolean): number {
 /** Any thrown value as a data API answer; unknown faults are logged and answered 500. */
 export function toRestError(e: unknown, signedIn: boolean, log: (line: string) => void): RestError {
   if (e instanceof RestError) return e;
+  if (isConnectionLoss(e)) return new RestError(503, 'PGRST001', 'Could not connect with the database');
   if (isPgError(e) && /^[0-9A-Z]{5}$/.test(e.code ?? '')) {
     const code = e.code as string;
     return new RestError(pgStatus(code, signedIn), code, e.message, e.detail || null, e.hint || null);

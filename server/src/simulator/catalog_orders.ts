@@ -1,4 +1,4 @@
-import type { OutgoingPush } from '../push';
+import { type NotifyUser, newStoreOrderPush } from '../push/platform_pushes';
 import type { Actors } from './actors';
 import { errorKey } from './actors';
 
@@ -48,7 +48,7 @@ export async function placeCatalogOrder(
   random: () => number,
   log: (line: string) => void,
   /** Tells the store owner, as the platform's push does. */
-  notify?: (ownerId: string, message: OutgoingPush) => Promise<unknown>,
+  notify?: NotifyUser,
 ): Promise<string | undefined> {
   const { customers, stores } = await actors.asPlatform(async (q) => ({
     customers: (
@@ -84,16 +84,10 @@ export async function placeCatalogOrder(
     const tripId = r.rows[0]?.r.trip_id;
     log(`[simulator] ${customer.name} ordered ${items.length} item(s) from ${store.name} (trip ${tripId})`);
     if (tripId && notify) {
-      await notify(store.owner_user_id, {
-        title: 'طلب جديد 🛎️',
-        body: `${customer.name} طلب من ${store.name}`,
-        data: {
-          type: 'store_order',
-          dravi_event: 'store_order_created',
-          target_id: tripId,
-          store_id: store.id,
-        },
-      }).catch((e) => log(`[simulator] push of the new order failed: ${errorKey(e)}`));
+      await notify(
+        store.owner_user_id,
+        newStoreOrderPush({ tripId, storeId: store.id, storeName: store.name, customerName: customer.name }),
+      ).catch((e) => log(`[simulator] push of the new order failed: ${errorKey(e)}`));
     }
     return tripId;
   } catch (e) {

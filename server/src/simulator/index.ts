@@ -1,7 +1,9 @@
 import type { StackContext } from '../context';
-import { type OutgoingPush, pushHubOf } from '../push';
+import { pushHubOf } from '../push';
+import type { NotifyUser } from '../push/platform_pushes';
 import { createActors, errorKey } from './actors';
 import { placeCatalogOrder } from './catalog_orders';
+import { createCustodyHandovers } from './custody_handovers';
 import { loadDrivers, reportPresence, type SimDriver } from './drivers';
 import { resolveOptions, type SimulatorOptions } from './options';
 import { createTripFlow } from './trip_flow';
@@ -55,14 +57,17 @@ export function startSimulator(ctx: StackContext, options: SimulatorOptions = {}
   }
 
   const hub = pushHubOf(ctx);
-  const notify = (ownerId: string, m: OutgoingPush) => hub.sendToUser(ownerId, m);
+  const notify: NotifyUser = (ownerId, m) => hub.sendToUser(ownerId, m);
   const flow = createTripFlow({
     actors,
     drivers: () => drivers,
     options: opts,
     driversAway: () => away,
     log,
+    notify,
   });
+
+  const custody = createCustodyHandovers({ actors, drivers: () => drivers, options: opts, log });
 
   async function reportAll(online: boolean): Promise<void> {
     const busy = flow.busyDrivers();
@@ -93,6 +98,7 @@ export function startSimulator(ctx: StackContext, options: SimulatorOptions = {}
     () => {
       every(opts.pollEveryMs, () => flow.tick());
       every(opts.presenceEveryMs, () => (away ? Promise.resolve() : reportAll(true)));
+      every(opts.custodyMarkEveryMs, () => (away ? Promise.resolve() : custody.tick()));
       if (opts.catalogOrders)
         every(opts.catalogOrderEveryMs, () => placeCatalogOrder(actors, opts.random, log, notify));
     },

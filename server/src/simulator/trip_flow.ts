@@ -1,3 +1,9 @@
+import {
+  driverAcceptedPush,
+  driverArrivedPush,
+  type NotifyUser,
+  tripAudience,
+} from '../push/platform_pushes';
 import type { Actors } from './actors';
 import { errorKey } from './actors';
 import type { SimDriver } from './drivers';
@@ -15,6 +21,8 @@ const NEXT: Record<string, string> = {
 };
 const WATCHED = [...SEARCHING, ...Object.keys(NEXT)];
 const RETRY_MS = 5_000;
+// While a trip waits for the store's preferred drivers, the others look again this often.
+const PREFERRED_RETRY_MS = 2_000;
 
 interface TripRow {
   id: string;
@@ -40,6 +48,8 @@ export interface TripFlowDeps {
   options: ResolvedOptions;
   driversAway: () => boolean;
   log: (line: string) => void;
+  /** The platform's push to the trip's store owner (driver accepted, driver at the pickup). */
+  notify?: NotifyUser;
 }
 
 /**
@@ -51,6 +61,20 @@ export function createTripFlow(deps: TripFlowDeps) {
   let busyNow = new Set<string>();
   const { options } = deps;
 
+  // As the platform does on these events; a failed push never holds the trip up.
+  async function tellOwner(tripId: string, event: 'accepted' | 'driver_arrived'): Promise<void> {
+    const notify = deps.notify;
+    if (!notify) return;
+    try {
+      const audience = await deps.actors.asPlatform((q) => tripAudience(q, tripId));
+      if (!audience) return;
+      const push = event === 'accepted' ? driverAcceptedPush : driverArrivedPush;
+      await notify(audience.ownerId, push({ tripId, driverName: audience.driverName }));
+    } catch (e) {
+      deps.log(`[simulator] push for trip ${tripId} (${event}) failed: ${errorKey(e)}`);
+    }
+  }
+
   function delayFor(status: string): number {
     if (SEARCHING.includes(status)) {
       const [min, max] = options.acceptDelayMs;
@@ -59,7 +83,8 @@ export function createTripFlow(deps: TripFlowDeps) {
     return options.stepDelayMs;
   }
 
-  async function offer(trip: TripRow, busy: Set<string>): Promise<void> {
+  /** Whether a driver took the trip, or when to offer it again while it waits for preferred drivers. */
+  async function offer(trip: TripRow, busy: Set<string>): Promise<{ retryAt?: number }> {
     const ours = new Map(deps.drivers().map((d) => [d.userId, d]));
     const listed = Array.isArray(trip.candidates) ? trip.candidates.map(String) : [];
     // The dispatcher's order first (preferred drivers, then nearest), then any other demo driver;
@@ -67,24 +92,30 @@ export function createTripFlow(deps: TripFlowDeps) {
     const order = deps.driversAway()
       ? []
       : [...new Set([...listed, ...ours.keys()])].filter((id) => ours.has(id) && !busy.has(id));
+    let waiting = false;
     for (const id of order) {
       const driver = ours.get(id) as SimDriver;
       try {
         await deps.actors.as(id, (q) => q.query('select public.driver_accept_trip($1)', [trip.id]));
         busy.add(id);
         deps.log(`[simulator] ${driver.name} accepted trip ${trip.id}`);
-        return;
+        await tellOwner(trip.id, 'accepted');
+        return {};
       } catch (e) {
         const key = errorKey(e);
-        if (key === 'trip_not_available') return;
-        if (key !== 'driver_not_eligible')
+        if (key === 'trip_not_available') return {};
+        // The store's preferred drivers have the trip first; this driver's turn comes later.
+        if (key === 'trip_offered_to_preferred') waiting = true;
+        else if (key !== 'driver_not_eligible')
           deps.log(`[simulator] ${driver.name} could not accept ${trip.id}: ${key}`);
       }
     }
+    if (waiting) return { retryAt: Date.now() + PREFERRED_RETRY_MS };
     await deps.actors.asPlatform((q) =>
       q.query('select public.dispatch_mark_no_driver_found($1)', [trip.id]),
     );
     deps.log(`[simulator] no driver took trip ${trip.id}`);
+    return {};
   }
 
   async function advance(trip: TripRow, driver: SimDriver): Promise<void> {
@@ -94,6 +125,7 @@ export function createTripFlow(deps: TripFlowDeps) {
       q.query('select public.driver_advance_trip($1, $2)', [trip.id, next]),
     );
     deps.log(`[simulator] ${driver.name}: trip ${trip.id} ${next}`);
+    if (next === 'driver_arrived') await tellOwner(trip.id, 'driver_arrived');
     // The driver is where the step happened: at the store on arrival, at the customer on delivery.
     const at =
       next === 'driver_arrived' && trip.pickup_lat !== null && trip.pickup_lng !== null
@@ -135,12 +167,13 @@ export function createTripFlow(deps: TripFlowDeps) {
       const plan = plans.get(t.id);
       if (!plan || plan.dueAt > Date.now()) continue;
       try {
-        if (SEARCHING.includes(t.status)) await offer(t, busy);
+        let retryAt: number | undefined;
+        if (SEARCHING.includes(t.status)) ({ retryAt } = await offer(t, busy));
         else {
           const driver = t.driver_id ? ours.get(t.driver_id) : undefined;
           if (driver) await advance(t, driver);
         }
-        plan.dueAt = Number.POSITIVE_INFINITY; // until the row changes
+        plan.dueAt = retryAt ?? Number.POSITIVE_INFINITY; // else until the row changes
       } catch (e) {
         deps.log(`[simulator] trip ${t.id} (${t.status}): ${errorKey(e)}`);
         plan.dueAt = Date.now() + RETRY_MS;

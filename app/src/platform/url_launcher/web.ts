@@ -12,23 +12,68 @@ function parse(url: string): URL | undefined {
   }
 }
 
+const OPENED: LaunchResult = { kind: 'opened' };
+const BLOCKED: LaunchResult = { kind: 'blocked' };
+const APP_LINK_WAIT_MS = 1500;
+
+/**
+ * A browser gives no answer to an app link: when the app is missing, nothing happens at all.
+ * The page going to the background (the app came to the front) is the only sign it opened,
+ * so callers can fall back to the app's web address otherwise.
+ */
+function pageLeftWithin(ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const done = (left: boolean) => {
+      clearTimeout(timer);
+      document.removeEventListener('visibilitychange', onHidden);
+      window.removeEventListener('blur', onBlur);
+      window.removeEventListener('pagehide', onBlur);
+      resolve(left);
+    };
+    const onHidden = () => {
+      if (document.visibilityState === 'hidden') done(true);
+    };
+    const onBlur = () => done(true);
+    const timer = setTimeout(() => done(false), ms);
+    document.addEventListener('visibilitychange', onHidden);
+    window.addEventListener('blur', onBlur);
+    window.addEventListener('pagehide', onBlur);
+  });
+}
+
+/**
+ * A new tab that cannot reach back to the app. `window.open` with "noopener" always answers null,
+ * so an opened tab could not be told from a blocked one; the tab is opened empty, cut from its
+ * opener, then sent to the address.
+ */
+function openTab(href: string): LaunchResult {
+  const tab = window.open('', '_blank');
+  if (!tab) return BLOCKED;
+  try {
+    tab.opener = null;
+  } catch {
+    // Some browsers keep `opener` read-only; the tab then still navigates away from about:blank.
+  }
+  tab.location.replace(href);
+  return OPENED;
+}
+
 export const openExternal = (async (url): Promise<LaunchResult> => {
   const parsed = parse(url);
   if (!parsed) return { kind: 'invalid' };
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
     // Dialer and app schemes open through navigation; the page itself stays.
     window.location.href = parsed.href;
-    return { kind: 'opened' };
+    if (parsed.protocol === 'whatsapp:') return (await pageLeftWithin(APP_LINK_WAIT_MS)) ? OPENED : BLOCKED;
+    return OPENED;
   }
-  const opened = window.open(parsed.href, '_blank', 'noopener,noreferrer');
-  return opened === null ? { kind: 'blocked' } : { kind: 'opened' };
+  return openTab(parsed.href);
 }) satisfies UrlLauncherPort['openExternal'];
 
 export const openInApp = (async (url): Promise<LaunchResult> => {
   const parsed = parse(url);
   if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) return { kind: 'invalid' };
-  const opened = window.open(parsed.href, '_blank', 'noopener');
-  return opened === null ? { kind: 'blocked' } : { kind: 'opened' };
+  return openTab(parsed.href);
 }) satisfies UrlLauncherPort['openInApp'];
 
 export const webUrlLauncher: UrlLauncherPort = { openExternal, openInApp };

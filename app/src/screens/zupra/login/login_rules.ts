@@ -1,9 +1,18 @@
+import {
+  ACCOUNT_SUSPENDED_TEXT,
+  BAD_CODE_TEXT,
+  knownErrorSentence,
+  NO_ACCOUNT_TEXT,
+  readableError,
+} from '../../../l10n/error_messages';
+
 export const LOGIN_TEXTS = {
   phoneTooShort: 'اكتب رقمك كامل',
   codeTooShort: 'اكتب الرمز',
   sendFailed: 'تعذّر إرسال الرمز — جرّب كمان شوي',
   loginFailed: 'تعذّر الدخول — جرّب كمان مرة',
   backendSignInFailed: 'تعذّر تسجيل الدخول',
+  checkFailed: 'تعذّر الدخول',
 } as const;
 
 export const MIN_PHONE_LENGTH = 9;
@@ -11,26 +20,33 @@ export const MIN_CODE_LENGTH = 4;
 export const MAX_PHONE_LENGTH = 16;
 export const MAX_CODE_LENGTH = 6;
 
+// The code check's loose wording rules, for codes the app's error table does not name: the first
+// row whose word the code contains wins.
 const LOGIN_ERROR_ROWS: readonly { words: readonly string[]; text: string }[] = [
-  { words: ['no_account', 'not_found'], text: 'ما لقينا محل بهالرقم. إذا سجّلت محلّك، طلبك لسا قيد المراجعة.' },
-  { words: ['invalid', 'code'], text: 'الرمز غلط أو انتهت صلاحيته' },
-  { words: ['banned', 'inactive'], text: 'الحساب موقوف — تواصل مع نوفرا بلاس' },
+  { words: ['no_account', 'not_found'], text: NO_ACCOUNT_TEXT },
+  { words: ['invalid', 'code'], text: BAD_CODE_TEXT },
+  { words: ['banned', 'inactive'], text: ACCOUNT_SUSPENDED_TEXT },
 ];
 
-/** The owner-facing text for an error code of the code check; the first matching row wins. */
+/**
+ * The owner-facing text for an error code of the code check: the app's table first (so that
+ * "invalid_phone" speaks of the number, not of the code), then the loose rules; anything else,
+ * and no code at all, reads "تعذّر الدخول" — never the key itself.
+ */
 export function _loginError(code: string | null | undefined): string {
-  const lower = (code ?? '').toLowerCase();
+  const text = (code ?? '').trim();
+  if (text === '') return LOGIN_TEXTS.checkFailed;
+  const known = knownErrorSentence(text);
+  if (known) return known;
+  const lower = text.toLowerCase();
   for (const row of LOGIN_ERROR_ROWS) if (row.words.some((w) => lower.includes(w))) return row.text;
-  // A blank code would show an empty message: it counts as no code.
-  return code && code.trim() !== '' ? code : 'تعذّر الدخول';
+  return readableError(text, LOGIN_TEXTS.checkFailed);
 }
 
-/**
- * The text shown when sending a code failed: the web API's error code as it came, or a general
- * sentence when it gave none. A blank code counts as none, or the owner would see no message at all.
- */
+/** The text shown when sending a code failed: the table's sentence for the code, or a general one. */
 export function sendCodeError(code: string | null | undefined): string {
-  return code && code.trim() !== '' ? code : LOGIN_TEXTS.sendFailed;
+  const text = (code ?? '').trim();
+  return text === '' ? LOGIN_TEXTS.sendFailed : readableError(text, LOGIN_TEXTS.sendFailed);
 }
 
 /** Keeps what a phone field accepts: Latin and Arabic-Indic digits, "+" and blanks; 16 at most. */

@@ -1,61 +1,158 @@
-import RefreshIcon from '@mui/icons-material/Refresh';
-import StorefrontIcon from '@mui/icons-material/Storefront';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { Store } from '../../../models/store_model';
-import { StoreAvailableDriversChip } from '../../../ui/available_drivers_chip';
+import { type ReactNode, useState } from 'react';
 
-export const CHIP_REFRESH_MS = 60_000;
+/**
+ * One entry of the Press screen's app bar. A `widget` (the drivers chip, the pending-orders bell)
+ * is drawn as it is and always stays in the bar; an `icon` action is a button with a tooltip, and
+ * one marked `menu` (or one beyond what fits a 360 px row) moves into the "المزيد" menu.
+ */
+export type PressAppBarAction =
+  | { kind: 'widget'; key: string; element: ReactNode }
+  | {
+      kind: 'icon';
+      key: string;
+      label: string;
+      icon: ReactNode;
+      onClick(): void;
+      disabled?: boolean;
+      /** Rarely used: lives in the "المزيد" menu rather than in the bar. */
+      menu?: boolean;
+    };
 
-interface Props {
-  store: Store;
-  savingStore: boolean;
-  onOpenSetup(): void;
-  onRefresh(): void;
+type IconAction = Extract<PressAppBarAction, { kind: 'icon' }>;
+
+/**
+ * Icon buttons that fit the actions row of a 360 px phone next to the chip, one widget and the
+ * menu button (40 px each inside 336 px); any more move into the menu, keeping their order.
+ */
+export const MAX_BAR_ICONS = 5;
+
+/** Splits the actions into what the bar shows and what the menu holds, each in the given order. */
+export function layoutActions(actions: readonly PressAppBarAction[]): {
+  bar: PressAppBarAction[];
+  menu: IconAction[];
+} {
+  const bar: PressAppBarAction[] = [];
+  const menu: IconAction[] = [];
+  let icons = 0;
+  for (const action of actions) {
+    if (action.kind === 'widget') bar.push(action);
+    else if (action.menu || icons >= MAX_BAR_ICONS) menu.push(action);
+    else {
+      icons += 1;
+      bar.push(action);
+    }
+  }
+  return { bar, menu };
 }
 
-export function PressAppBar({ store, savingStore, onOpenSetup, onRefresh }: Props) {
+const WHITE = { color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' } } as const;
+
+function BarIcon({ action }: { action: IconAction }) {
+  return (
+    <Tooltip title={action.label}>
+      {/* A disabled button gets no pointer events; the span keeps the tooltip working. */}
+      <Box component="span" sx={{ display: 'inline-flex' }}>
+        <IconButton aria-label={action.label} onClick={action.onClick} disabled={action.disabled} sx={WHITE}>
+          {action.icon}
+        </IconButton>
+      </Box>
+    </Tooltip>
+  );
+}
+
+function MoreMenu({ actions }: { actions: readonly IconAction[] }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <Tooltip title="المزيد">
+        <IconButton
+          aria-label="المزيد"
+          aria-haspopup="menu"
+          onClick={(e) => setAnchor(e.currentTarget)}
+          sx={WHITE}
+        >
+          <MoreVertIcon />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {actions.map((action) => (
+          <MenuItem
+            key={action.key}
+            disabled={action.disabled}
+            onClick={() => {
+              setAnchor(null);
+              action.onClick();
+            }}
+          >
+            <ListItemIcon>{action.icon}</ListItemIcon>
+            <ListItemText>{action.label}</ListItemText>
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+interface Props {
+  /** The store's name. */
+  title: string;
+  /** In the order they appear, the first next to the title. */
+  actions: readonly PressAppBarAction[];
+}
+
+/**
+ * The store's name on a row of its own (up to two lines), so that a long name stays readable
+ * however many actions the row below carries.
+ */
+export function PressAppBar({ title, actions }: Props) {
+  const { bar, menu } = layoutActions(actions);
   return (
     <AppBar position="sticky" elevation={0}>
-      <Toolbar sx={{ gap: 0.75, minHeight: 56, px: 1.5 }}>
-        <Typography
-          component="h1"
-          dir="auto"
-          sx={{
-            minWidth: 0,
-            fontSize: 18,
-            fontWeight: 700,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {store.name}
-        </Typography>
-        <StoreAvailableDriversChip store={store} refreshIntervalMs={CHIP_REFRESH_MS} />
-        <Tooltip title="اسم وموقع المحل">
-          {/* A disabled button gets no pointer events; the span keeps the tooltip working. */}
-          <Box component="span" sx={{ marginInlineStart: 'auto' }}>
-            <IconButton
-              aria-label="اسم وموقع المحل"
-              onClick={onOpenSetup}
-              disabled={savingStore}
-              sx={{ color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' } }}
-            >
-              <StorefrontIcon />
-            </IconButton>
-          </Box>
-        </Tooltip>
-        <Tooltip title="تحديث">
-          <IconButton aria-label="تحديث" onClick={onRefresh} sx={{ color: '#FFFFFF' }}>
-            <RefreshIcon />
-          </IconButton>
-        </Tooltip>
-      </Toolbar>
+      <Typography
+        component="h1"
+        dir="auto"
+        data-testid="press-title"
+        sx={{
+          px: 2,
+          pt: 1,
+          fontSize: 18,
+          fontWeight: 700,
+          lineHeight: 1.35,
+          overflowWrap: 'anywhere',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {title}
+      </Typography>
+      <Box
+        role="toolbar"
+        aria-label="أدوات المحل"
+        sx={{ display: 'flex', alignItems: 'center', gap: 0.25, minHeight: 48, px: 1 }}
+      >
+        {bar.map((action) =>
+          action.kind === 'widget' ? (
+            <Box key={action.key} sx={{ display: 'inline-flex', flexShrink: 0, marginInlineEnd: 0.5 }}>
+              {action.element}
+            </Box>
+          ) : (
+            <BarIcon key={action.key} action={action} />
+          ),
+        )}
+        {menu.length > 0 && <MoreMenu actions={menu} />}
+      </Box>
     </AppBar>
   );
 }

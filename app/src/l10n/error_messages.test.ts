@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readableError } from './readable_error';
+import { readableError } from './error_messages';
 
 describe('readable errors', () => {
   it.each<[string, unknown, string]>([
@@ -33,7 +33,29 @@ describe('readable errors', () => {
       new Error('store_location_missing'),
       'موقع محلّك مو محدد — حدّده قبل إرسال الطلبات.',
     ],
-    ['"Exception: " is dropped once', 'Exception: something odd', 'something odd'],
+    ['"Exception: " is dropped once', 'Exception: رسالة للمالك', 'رسالة للمالك'],
+    [
+      'an English message reads as the general sentence',
+      new Error('something odd'),
+      'صار خطأ غير متوقّع — جرّب كمان مرة.',
+    ],
+    ['an unknown key reads as the general sentence', 'weird_new_key', 'صار خطأ غير متوقّع — جرّب كمان مرة.'],
+    ['an empty error', new Error(''), 'صار خطأ غير متوقّع — جرّب كمان مرة.'],
+    [
+      'a key only in the code field',
+      { code: 'store_closed', message: '' },
+      'محلّك مسكّر حالياً — افتحه قبل إرسال الطلبات.',
+    ],
+    [
+      'a key is a whole word, not part of a longer one',
+      'xtrip_not_found',
+      'صار خطأ غير متوقّع — جرّب كمان مرة.',
+    ],
+    [
+      'a request that timed out',
+      new DOMException('signal timed out', 'TimeoutError'),
+      'السيرفر ما ردّ بالوقت — تأكد من الإنترنت وجرّب كمان مرة.',
+    ],
     [
       'a backend out of reach',
       new TypeError('Failed to fetch'),

@@ -1,0 +1,63 @@
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { layoutActions, MAX_BAR_ICONS, PressAppBar, type PressAppBarAction } from './press_app_bar';
+
+afterEach(cleanup);
+
+const icon = (
+  key: string,
+  over: Partial<Extract<PressAppBarAction, { kind: 'icon' }>> = {},
+): PressAppBarAction => ({
+  kind: 'icon',
+  key,
+  label: key,
+  icon: <span aria-hidden>•</span>,
+  onClick: vi.fn(),
+  ...over,
+});
+const widget = (key: string): PressAppBarAction => ({ kind: 'widget', key, element: <span>{key}</span> });
+const keys = (list: readonly PressAppBarAction[]) => list.map((a) => a.key);
+
+describe('press app bar', () => {
+  it('keeps widgets in the bar, moves menu entries and the icons beyond the row into the menu, in order', () => {
+    const all = [
+      widget('chip'),
+      widget('bell'),
+      icon('support'),
+      icon('custody'),
+      icon('preferred', { menu: true }),
+      icon('setup', { menu: true }),
+      icon('refresh'),
+      icon('notifications'),
+      icon('printer', { menu: true }),
+      icon('sixth'),
+      icon('seventh'),
+    ];
+    const { bar, menu } = layoutActions(all);
+    expect(keys(bar)).toEqual(['chip', 'bell', 'support', 'custody', 'refresh', 'notifications', 'sixth']);
+    expect(keys(bar).length - 2).toBe(MAX_BAR_ICONS);
+    expect(keys(menu)).toEqual(['preferred', 'setup', 'printer', 'seventh']);
+  });
+
+  it('draws the title, the bar icons and a menu whose entries run their action once', () => {
+    const setup = vi.fn();
+    render(
+      <PressAppBar
+        title="مطعم الياسمين"
+        actions={[widget('chip'), icon('تحديث'), icon('اسم وموقع المحل', { menu: true, onClick: setup })]}
+      />,
+    );
+    expect(screen.getByRole('heading', { name: 'مطعم الياسمين' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'تحديث' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'اسم وموقع المحل' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'المزيد' }));
+    fireEvent.click(within(screen.getByRole('menu')).getByRole('menuitem', { name: 'اسم وموقع المحل' }));
+    expect(setup).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows no menu button when every action is in the bar, and a disabled entry stays disabled', () => {
+    render(<PressAppBar title="محل" actions={[icon('تحديث', { disabled: true })]} />);
+    expect(screen.queryByRole('button', { name: 'المزيد' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'تحديث' })).toBeDisabled();
+  });
+});
