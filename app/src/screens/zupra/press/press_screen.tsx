@@ -18,6 +18,7 @@ import { FirstRunPanel } from './first_run_panel';
 import type { OrderCardActions } from './order_card';
 import { callDriver, openDriverLiveLocation, sendLocationRequest, sendTrackingLink } from './order_links';
 import { OrdersSection } from './orders_section';
+import { OutboxCards } from './outbox_cards';
 import { PressAppBar } from './press_app_bar';
 import { pressAppBarActions } from './press_app_bar_actions';
 import { PressColors } from './press_colors';
@@ -150,6 +151,13 @@ export function PressScreen({ store, services }: Props) {
           </AppErrorBoundary>
           <AppErrorBoundary scope="part">
             <PressForm controller={controller} />
+          </AppErrorBoundary>
+          <AppErrorBoundary scope="part">
+            <OutboxCards
+              entries={controller.outbox.entries}
+              onDrop={(id) => controller.outbox.drop(id)}
+              onRetry={(id) => controller.outbox.retry(id)}
+            />
           </AppErrorBoundary>
           <AppErrorBoundary scope="part">
             <OrdersSection

@@ -5,6 +5,7 @@ import { platform } from '../../../platform';
 import { AuthService } from '../../../services/auth_service';
 import { DeliveryAddressBookService } from '../../../services/delivery_address_book_service';
 import { lastKnownState } from '../../../services/last_known_state';
+import { browserOutboxDeps, OfflineOutbox } from '../../../services/offline_outbox';
 import { PricingService } from '../../../services/pricing_service';
 import { StoreAccountingServiceInvoicesOrders } from '../../../services/store_accounting_service_invoices_orders';
 import { StoreAccountingServiceStoreAdmin } from '../../../services/store_accounting_service_store_admin';
@@ -172,5 +173,9 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
     },
     unsettled: new UnsettledPressStore(platform().preferences),
     online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
+    outboxFor: (userId, storeId) => {
+      const owner = `${userId}_${storeId}`;
+      return new OfflineOutbox(owner, browserOutboxDeps(platform().preferences, owner));
+    },
   };
 }
