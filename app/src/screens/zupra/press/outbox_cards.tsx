@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
+import { useEffect, useRef } from 'react';
 import type { OutboxEntry } from '../../../services/offline_outbox';
 import { PressColors } from './press_colors';
 import { OUTBOX_WAITING_TEXT, type QueuedPress } from './press_outbox';
@@ -23,6 +24,14 @@ function customerOf(entry: OutboxEntry): { name: string; phone: string } {
 
 /** Presses made without a connection: waiting to go by themselves, or refused and waiting for the owner. */
 export function OutboxCards({ entries, onDrop, onRetry }: Props) {
+  const newest = useRef<HTMLDivElement | null>(null);
+  const shown = useRef(entries.length);
+  // A press just put here sits below the form: it is brought into view, as a sent one is.
+  useEffect(() => {
+    if (entries.length > shown.current)
+      newest.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+    shown.current = entries.length;
+  }, [entries.length]);
   if (entries.length === 0) return null;
   return (
     <Box
@@ -30,12 +39,13 @@ export function OutboxCards({ entries, onDrop, onRetry }: Props) {
       aria-label="طلبات بانتظار الإنترنت"
       sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
     >
-      {entries.map((entry) => {
+      {entries.map((entry, index) => {
         const { name, phone } = customerOf(entry);
         const failed = entry.state === 'failed';
         return (
           <Paper
             key={entry.id}
+            ref={index === entries.length - 1 ? newest : undefined}
             data-testid="outbox-card"
             data-state={entry.state}
             elevation={0}

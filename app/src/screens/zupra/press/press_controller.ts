@@ -3,6 +3,7 @@ import { DeliveryBatchStopDraft } from '../../../models/delivery_batch_stop_draf
 import { PressOrder } from '../../../models/press_order';
 import { PressVehicle, pressVehicleFromWireValue } from '../../../models/press_vehicle';
 import type { Store } from '../../../models/store_model';
+import { syncStatus } from '../../../services/sync_status';
 import { type PressForm, sameForm, type UnsettledPress } from '../../../services/unsettled_press_store';
 import { AvailabilityRefresher } from './availability_refresher';
 import { DeliveryBasket } from './delivery_basket';
@@ -69,6 +70,7 @@ export class PressController {
   readonly outbox: PressOutbox;
 
   private alive = false;
+  private stopCatchUp: (() => void) | null = null;
   /** Each start gets its own number, so a bootstrap of an earlier mount stops on its own. */
   private session = 0;
   private focusPhone: (() => void) | null = null;
@@ -224,6 +226,11 @@ export class PressController {
     if (this.failedPress && this.failedPress === unsettled) this.reportRestoredPress(unsettled);
     this.orders.start();
     this.availability.start();
+    this.stopCatchUp = syncStatus.onCatchUp(() => {
+      void this.orders.refresh();
+      void this.availability.refresh();
+      void this.outbox.flush();
+    });
     this.focusPhone?.();
   }
 
@@ -267,6 +274,8 @@ export class PressController {
     this.alive = false;
     this.outbox.detach();
     this.basket.stop();
+    this.stopCatchUp?.();
+    this.stopCatchUp = null;
     this.lookup.cancel();
     this.orders.stop();
     this.availability.stop();

@@ -3,8 +3,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { PressOrder } from '../../../models/press_order';
 import type { Store } from '../../../models/store_model';
+import { platform } from '../../../platform';
 import { useQuiloScreenContext } from '../../../services/quilo_screen_context';
 import { useReloadGuard } from '../../../services/reload_guards';
+import { catchUpOnResume } from '../../../services/sync_status';
 import { AppErrorBoundary } from '../../../ui/app_error_boundary';
 import { showRootMessage } from '../../../ui/root_messenger';
 import { useOptionalNavigator } from '../../../ui/screen_navigator';
@@ -72,6 +74,8 @@ export function PressScreen({ store, services }: Props) {
         controller.note,
       ].some((text) => text.trim() !== ''),
   );
+
+  useEffect(() => catchUpOnResume(platform().lifecycle), []);
 
   useEffect(() => {
     controller.start();
