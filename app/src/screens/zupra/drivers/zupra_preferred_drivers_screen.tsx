@@ -92,6 +92,7 @@ export function ZupraPreferredDriversScreen({ store, service: given }: Props) {
             slotProps={{
               htmlInput: {
                 inputMode: 'tel',
+                dir: 'ltr',
                 enterKeyHint: 'search',
                 'data-testid': 'driver-lookup',
                 style: { textAlign: 'right' },
