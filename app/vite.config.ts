@@ -34,8 +34,9 @@ const isLiveRequest = selfContained(
 // Fonts stay out of the install-time download (it competes with the first start on a slow link);
 // each face is cached the first time a screen uses it.
 const isFontRequest = selfContained(
-  ({ url, sameOrigin }: { url: URL; sameOrigin: boolean }) => sameOrigin && /\.woff2$/.test(url.pathname),
-  '\\.woff2$',
+  ({ url, sameOrigin }: { url: URL; sameOrigin: boolean }) =>
+    sameOrigin && /\.(woff2|ttf)$/.test(url.pathname),
+  '\\.(woff2|ttf)$',
 );
 
 /**

@@ -25,6 +25,9 @@ export const PRESS_ERRORS: readonly ErrorRow[] = [
   // Raised by our own backend when a store is suspended or loses its position while the screen is open.
   ['store_not_active', 'محلّك موقوف حالياً — تواصل مع الدعم قبل إرسال الطلبات.'],
   ['store_location_missing', 'موقع محلّك مو محدد — حدّده قبل إرسال الطلبات.'],
+  // Raised by the store-order actions of the pending-orders bell.
+  ['invalid_preparation_minutes', 'وقت التجهيز غير صالح.'],
+  ['auth_required', 'انتهت جلستك — سجّل دخولك من جديد.'],
 ];
 
 export const NO_ACCOUNT_TEXT = 'ما لقينا محل بهالرقم. إذا سجّلت محلّك، طلبك لسا قيد المراجعة.';
@@ -61,6 +64,12 @@ export const NETWORK_ERRORS: readonly ErrorRow[] = [
   ['network', NO_INTERNET_TEXT],
   ['offline', NO_INTERNET_TEXT],
   ['timeout', TIMED_OUT_TEXT],
+];
+
+/** Keys the order-ticket printing raises when the ticket could not be drawn. */
+export const PRINTING_ERRORS: readonly ErrorRow[] = [
+  ['ticket_font_unavailable', 'ما قدرنا نحمّل خط الفاتورة — تأكد من الإنترنت وجرّب كمان مرة.'],
+  ['ticket_render_failed', 'ما قدرنا نجهّز الفاتورة للطباعة — جرّب كمان مرة.'],
 ];
 
 /** The preferred drivers screen: finding, adding, removing and reordering a store's drivers. */
@@ -107,6 +116,7 @@ const DRIVER_RELATION_ERRORS: readonly ErrorRow[] = [
 export const ERROR_ROWS: readonly ErrorRow[] = [
   ...PRESS_ERRORS,
   ...SIGN_IN_ERRORS,
+  ...PRINTING_ERRORS,
   ...DRIVER_RELATION_ERRORS,
   ...NETWORK_ERRORS,
 ];
@@ -203,3 +213,14 @@ export const cancelReferralError = (error: unknown): string =>
 /** What follows "تعذر التأكيد: " when a custody confirmation fails. */
 export const custodyConfirmError = (error: unknown): string =>
   actionError(error, CUSTODY_ERRORS, GENERAL_ERROR_TEXT);
+/** The store registration's own keys; the registration screen looks here before the other groups. */
+export const REGISTRATION_ERRORS: readonly ErrorRow[] = [
+  [
+    'application_rate_limited',
+    'وصلنا طلبات كتير من هالرقم أو هالجهاز اليوم — جرّب بكرا أو تواصل مع نوفرا بلاس.',
+  ],
+  ['empty_name', 'اكتب اسم المحل'],
+  ['invalid_phone', 'اكتب رقمك كامل مع رمز الدولة إذا مو سوري'],
+  ['invalid_email', 'اكتب بريد إلكتروني صحيح، مثل name@example.com'],
+  ['invalid_location', 'ما قدرنا نجيب الموقع — فعّل الـGPS واسمح للتطبيق بالموقع.'],
+];

@@ -17,6 +17,11 @@ export interface OrderLike<O> {
 
 export interface OrdersBackend {
   fetchRecentTrips(userId: string, sinceIso: string, limit: number): Promise<TripRow[]>;
+  /**
+   * The store's customer orders that the owner sent to the drivers, so their cards follow them as
+   * the owner's own trips do (the pending-orders bell lets go of them once a driver has them).
+   */
+  fetchDispatchedStoreOrders?(storeId: string, sinceIso: string, limit: number): Promise<TripRow[]>;
   fetchDriverProfile(driverId: string): Promise<Record<string, unknown> | null>;
   /** Opens the change feed; the returned function closes it. */
   subscribe(userId: string, onUpdate: () => void): () => void;
@@ -26,6 +31,7 @@ export interface OrdersBackend {
 export interface OrdersHost {
   alive(): boolean;
   userId(): string | null;
+  storeId?(): string;
   rebuild(): void;
   toast(message: string, ok?: boolean): void;
   readableError(error: unknown): string;
@@ -40,6 +46,24 @@ function asObject(value: unknown): Record<string, unknown> {
 function asText(value: unknown): string {
   if (value === null || value === undefined) return '';
   return typeof value === 'string' ? value : String(value);
+}
+
+function isPressTrip(metadata: Record<string, unknown>): boolean {
+  return metadata.press !== undefined && metadata.press !== null;
+}
+
+/** A customer's order to the store that went to the drivers (handed over by hand has no dispatch). */
+function isDispatchedStoreOrder(metadata: Record<string, unknown>): boolean {
+  const dispatch = metadata.dispatch;
+  return metadata.source === 'store_catalog' && typeof dispatch === 'object' && dispatch !== null;
+}
+
+function mergeNewestFirst(a: TripRow[], b: TripRow[], limit: number): TripRow[] {
+  if (b.length === 0) return a;
+  const seen = new Set(a.map((row) => asText(row.id)));
+  const merged = [...a, ...b.filter((row) => !seen.has(asText(row.id)))];
+  merged.sort((x, y) => asText(y.created_at).localeCompare(asText(x.created_at)));
+  return merged.slice(0, limit);
 }
 
 /**
@@ -69,11 +93,18 @@ export class PressOrders<O extends OrderLike<O>> {
     const ticket = this.refreshesStarted;
     try {
       const since = new Date(Date.now() - ORDERS_WINDOW_MS).toISOString();
-      const rows = await this.backend.fetchRecentTrips(userId, since, ORDERS_LIMIT);
+      const storeId = this.host.storeId?.() ?? '';
+      const [own, storeOrders] = await Promise.all([
+        this.backend.fetchRecentTrips(userId, since, ORDERS_LIMIT),
+        storeId !== '' && this.backend.fetchDispatchedStoreOrders
+          ? this.backend.fetchDispatchedStoreOrders(storeId, since, ORDERS_LIMIT).catch(() => [])
+          : Promise.resolve([]),
+      ]);
+      const rows = mergeNewestFirst(own, storeOrders, ORDERS_LIMIT);
       const kept: O[] = [];
       for (const row of rows) {
         const metadata = asObject(row.metadata);
-        if (metadata.press === undefined || metadata.press === null) continue;
+        if (!isPressTrip(metadata) && !isDispatchedStoreOrder(metadata)) continue;
         kept.push(this.fromRow(row, metadata));
       }
       const driverIds = new Set<string>();
