@@ -43,6 +43,13 @@ export function pressAppBarActions(deps: PressAppBarDeps): PressAppBarAction[] {
     },
     {
       kind: 'icon',
+      key: 'support',
+      label: 'الدعم والتطوير',
+      icon: <SupportAgentIcon />,
+      onClick: deps.openSupport,
+    },
+    {
+      kind: 'icon',
       key: 'drivers-custody',
       label: 'أمانات السائقين',
       icon: <AccountBalanceWalletIcon />,
@@ -54,13 +61,6 @@ export function pressAppBarActions(deps: PressAppBarDeps): PressAppBarAction[] {
       label: 'سائقيني المفضّلين',
       icon: <PersonAddIcon />,
       onClick: deps.openPreferredDrivers,
-    },
-    {
-      kind: 'icon',
-      key: 'support',
-      label: 'الدعم والتطوير',
-      icon: <SupportAgentIcon />,
-      onClick: deps.openSupport,
     },
     {
       kind: 'icon',
