@@ -159,6 +159,8 @@ describe('driver invitations', () => {
       page.waitForEvent('popup'),
       page.getByRole('button', { name: 'أرسل دعوة واتساب' }).click(),
     ]);
+    // The launcher opens an empty tab cut from the app, then sends it to the address.
+    await popup.waitForURL(/^https:\/\/wa\.me\//);
     const link = new URL(popup.url());
     await popup.close();
     expect(`${link.origin}${link.pathname}`).toBe('https://wa.me/963933123987');
