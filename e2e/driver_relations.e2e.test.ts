@@ -28,7 +28,11 @@ beforeAll(clearDriverRelations);
 afterAll(clearDriverRelations);
 
 async function openPreferredDrivers(page: Page) {
-  await page.getByRole('button', { name: 'سائقيني المفضّلين' }).click();
+  // The Press screen's row fits the phone: nothing sticks out sideways.
+  await page.getByRole('button', { name: 'أمانات السائقين' }).waitFor();
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+  await page.getByRole('button', { name: 'المزيد' }).click();
+  await page.getByRole('menuitem', { name: 'سائقيني المفضّلين' }).click();
   await page.getByRole('heading', { name: 'سائقيني المفضّلين' }).waitFor();
   await page.getByText('ترتيب الأولوية').waitFor();
 }
