@@ -5,6 +5,7 @@ import {
   adminClient,
   fillNewCustomer,
   newestTrip,
+  openBarAction,
   ownerUserId,
   pressBrowser,
   pressButton,
@@ -29,10 +30,9 @@ afterAll(clearDriverRelations);
 
 async function openPreferredDrivers(page: Page) {
   // The Press screen's row fits the phone: nothing sticks out sideways.
-  await page.getByRole('button', { name: 'أمانات السائقين' }).waitFor();
+  await page.getByTestId('press-title').waitFor();
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
-  await page.getByRole('button', { name: 'المزيد' }).click();
-  await page.getByRole('menuitem', { name: 'سائقيني المفضّلين' }).click();
+  await openBarAction(page, 'سائقيني المفضّلين');
   await page.getByRole('heading', { name: 'سائقيني المفضّلين' }).waitFor();
   await page.getByText('ترتيب الأولوية').waitFor();
 }
@@ -232,7 +232,7 @@ describe('driver custody', () => {
   });
 
   async function openCustody(page: Page) {
-    await page.getByRole('button', { name: 'أمانات السائقين' }).click();
+    await openBarAction(page, 'أمانات السائقين');
     await page.getByRole('heading', { name: 'أمانات السائقين' }).waitFor();
   }
 

@@ -9,6 +9,7 @@ import { AppErrorBoundary } from '../../../ui/app_error_boundary';
 import { showRootMessage } from '../../../ui/root_messenger';
 import { useOptionalNavigator } from '../../../ui/screen_navigator';
 import { SheetHost, SheetOutlet } from '../../../ui/sheet_host';
+import { SyncLine } from '../../../ui/sync_line';
 import { PushPermissionCard } from '../notifications/push_permission_card';
 import { openPrinterSettings } from '../printing/printer_settings_route';
 import { useSupportSheet } from '../support/support_app_bar_action';
@@ -127,6 +128,7 @@ export function PressScreen({ store, services }: Props) {
         />
       </AppErrorBoundary>
       <SheetOutlet host={sheets} />
+      <SyncLine />
       {controller.hasStorePosition ? (
         <Box
           component="main"
