@@ -64,6 +64,7 @@ export function pressAppBarActions(deps: PressAppBarDeps): PressAppBarAction[] {
       label: 'سائقيني المفضّلين',
       icon: <PersonAddIcon />,
       onClick: deps.openPreferredDrivers,
+      // Opened now and then, not through the day: the row of a 360 px phone keeps the custody.
       menu: true,
     },
     {
