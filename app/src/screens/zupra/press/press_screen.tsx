@@ -40,7 +40,13 @@ export function PressScreen({ store, services }: Props) {
 
   useEffect(() => {
     controller.start();
-    return () => controller.dispose();
+    // When the network comes back the list catches up at once rather than at the next poll.
+    const refresh = () => void controller.orders.refresh();
+    window.addEventListener('online', refresh);
+    return () => {
+      window.removeEventListener('online', refresh);
+      controller.dispose();
+    };
   }, [controller]);
 
   // The new card lands below the form, out of sight on a phone: it is brought to the middle of the
