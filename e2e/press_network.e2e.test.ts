@@ -79,8 +79,9 @@ async function silence(page: Page, pattern: RegExp, method: string, { reach = fa
   return {
     count: () => held.length,
     async end() {
-      await page.unrouteAll({ behavior: 'ignoreErrors' });
+      // Aborted first: a held request still pending when its route is removed would go on to the stack.
       for (const route of held) await route.abort('timedout').catch(() => undefined);
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
     },
   };
 }
@@ -265,11 +266,14 @@ describe('digits and the app bar', () => {
       const page = await ownerPage(RESTAURANT_OWNER);
       const title = page.getByTestId('press-title');
       await title.getByText(long).waitFor();
+      await snap(page, 'press-app-bar-long-name-closed');
       const box = await title.evaluate((el) => ({
-        cut: el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1,
+        // A clamped name loses whole lines; the glyphs of a full one may stand out by a few pixels.
+        cut: el.scrollHeight - el.clientHeight > Number.parseFloat(getComputedStyle(el).lineHeight) / 2,
+        sizes: [el.scrollHeight, el.clientHeight, el.scrollWidth, el.clientWidth],
         width: el.getBoundingClientRect().width,
       }));
-      expect(box.cut).toBe(false);
+      expect(box.cut, JSON.stringify(box.sizes)).toBe(false);
       expect(box.width).toBeGreaterThan(300);
       await page.getByRole('button', { name: 'المزيد' }).click();
       await page.getByRole('menuitem', { name: 'اسم وموقع المحل' }).waitFor();

@@ -111,7 +111,7 @@ interface Props {
 }
 
 /**
- * The store's name on a row of its own (up to two lines), so that a long name stays readable
+ * The store's name on a row of its own (up to three lines), so that a long name stays readable
  * however many actions the row below carries.
  */
 export function PressAppBar({ title, actions }: Props) {
@@ -130,7 +130,7 @@ export function PressAppBar({ title, actions }: Props) {
           lineHeight: 1.35,
           overflowWrap: 'anywhere',
           display: '-webkit-box',
-          WebkitLineClamp: 2,
+          WebkitLineClamp: 3,
           WebkitBoxOrient: 'vertical',
           overflow: 'hidden',
         }}
