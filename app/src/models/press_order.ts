@@ -98,6 +98,12 @@ export class PressOrder implements PressOrderFields {
       }
     }
 
+    if (stopLabels.length === 0 && metadata.source === 'store_catalog') {
+      // A customer's catalogue order names its customer at the top of its metadata.
+      recipientPhone = textOf(metadata.recipient_phone);
+      recipientName = textOf(metadata.customer_name).trim();
+    }
+
     let orderCode = stopRef;
     if (orderCode === '') {
       const press = metadata.press;

@@ -5,6 +5,7 @@ import { PressVehicle, pressVehicleFromWireValue } from '../../../models/press_v
 import type { Store } from '../../../models/store_model';
 import { type PressForm, sameForm, type UnsettledPress } from '../../../services/unsettled_press_store';
 import { AvailabilityRefresher } from './availability_refresher';
+import { DeliveryBasket } from './delivery_basket';
 import { Notifier } from './notifier';
 import { type FeeQuote, PhoneLookup, type PhoneResolution } from './phone_lookup';
 import {
@@ -64,6 +65,7 @@ export class PressController {
   readonly lookup: PhoneLookup;
   readonly availability: AvailabilityRefresher<DriverAvailability>;
   readonly orders: PressOrders<PressOrder>;
+  readonly basket: DeliveryBasket;
 
   private alive = false;
   /** Each start gets its own number, so a bootstrap of an earlier mount stops on its own. */
@@ -115,12 +117,28 @@ export class PressController {
       {
         alive: isAlive,
         userId: () => this.userId,
+        storeId: () => this.store.id,
         rebuild,
         toast: (message, ok) => this.showToast(message, ok),
         readableError,
       },
       services.orders,
       (row, metadata) => PressOrder.fromRow(row, metadata),
+    );
+    this.basket = new DeliveryBasket(
+      {
+        alive: isAlive,
+        store: () => this.store,
+        vehicleWireValue: () => this.vehicle.wireValue,
+        sending: () => this.sending,
+        setSending: (value) => {
+          this.sending = value;
+        },
+        rebuild,
+        toast: (message, ok) => this.showToast(message, ok),
+        refreshOrders: () => this.orders.refresh(),
+      },
+      services,
     );
   }
 
@@ -174,6 +192,7 @@ export class PressController {
   start(): void {
     this.alive = true;
     this.session += 1;
+    this.basket.start();
     void this.bootstrap(this.session);
   }
 
@@ -185,6 +204,8 @@ export class PressController {
     if (!this.alive || session !== this.session) return;
     this.userId = userId;
     if (unsettled && this.formIsEmpty()) this.restoreForm(unsettled);
+    await this.orders.restoreSaved();
+    if (!this.alive || session !== this.session) return;
     await this.orders.refresh();
     if (!this.alive || session !== this.session) return;
     if (this.failedPress && this.failedPress === unsettled) this.reportRestoredPress(unsettled);
@@ -231,6 +252,7 @@ export class PressController {
 
   dispose(): void {
     this.alive = false;
+    this.basket.stop();
     this.lookup.cancel();
     this.orders.stop();
     this.availability.stop();
@@ -382,10 +404,12 @@ export class PressController {
     void this.orders.refresh();
   }
 
-  async press(): Promise<void> {
+  /** With `addToBasket` the same stop goes into the delivery basket instead of to a driver. */
+  async press({ addToBasket = false }: { addToBasket?: boolean } = {}): Promise<void> {
     if (!this.canPress) return;
-    // The browser knows it has no network: nothing could leave, so nothing is tried.
-    if (!this.services.online()) {
+    // The browser knows it has no network: nothing could leave, so nothing is tried. The basket
+    // lives on the device and takes the stop all the same.
+    if (!addToBasket && !this.services.online()) {
       this.showToast(PressStepText.offline);
       return;
     }
@@ -400,33 +424,45 @@ export class PressController {
     const orderValue = parseWholeNumber(this.orderValue);
     const fee = parseWholeNumber(this.fee);
     const note = this.note.trim();
+    const micros = nowMicros();
+    const code = pressOrderCode(this.openOrderCodes());
+    const nowIso = new Date().toISOString();
+    const stop = DeliveryBatchStopDraft.fromJson(
+      buildPressStopJson({
+        nowMicros: micros,
+        nowIso,
+        code,
+        name,
+        phone,
+        area: this.area.trim(),
+        note,
+        fee,
+        quotedFee: quote ? quote.fee : null,
+        orderValue,
+        amountCollected: this.amountCollected,
+        known:
+          known && resolution && typeof resolution.lat === 'number' && typeof resolution.lng === 'number'
+            ? { addressText: resolution.addressText, lat: resolution.lat, lng: resolution.lng }
+            : null,
+      }),
+    );
+    if (addToBasket) {
+      try {
+        await this.basket.add(stop);
+      } catch (error) {
+        if (this.alive) this.pressFailed(readableError(error));
+        return;
+      }
+      if (!this.alive) return;
+      this.clearPressForm();
+      this.showToast(`أُضيف للسلّة (${this.basket.stops.length} محطة) — اجمع وابعتهم مع بعض`, true);
+      return;
+    }
     const press = await this.pressFor(this.form);
     const requestId = press.requestId;
 
     let tripId: string;
     try {
-      const micros = nowMicros();
-      const code = pressOrderCode(this.openOrderCodes());
-      const nowIso = new Date().toISOString();
-      const stop = DeliveryBatchStopDraft.fromJson(
-        buildPressStopJson({
-          nowMicros: micros,
-          nowIso,
-          code,
-          name,
-          phone,
-          area: this.area.trim(),
-          note,
-          fee,
-          quotedFee: quote ? quote.fee : null,
-          orderValue,
-          amountCollected: this.amountCollected,
-          known:
-            known && resolution && typeof resolution.lat === 'number' && typeof resolution.lng === 'number'
-              ? { addressText: resolution.addressText, lat: resolution.lat, lng: resolution.lng }
-              : null,
-        }),
-      );
       const result = await this.services.place({
         extraMetadata: {
           ...buildPressMetadata({

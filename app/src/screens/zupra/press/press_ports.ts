@@ -27,6 +27,8 @@ export interface PlacementRequest {
   serviceSubtypeOverride: string;
   stops: DeliveryBatchStopDraft[];
   store: Store;
+  /** The customer note of the trip; a batched send says how many stops it carries. */
+  customerNote?: string;
 }
 
 /**
@@ -45,7 +47,7 @@ export interface PressServices {
   currentUserId(): Promise<string | null>;
   checkAvailability(store: Store, vehicleWireValue: string): Promise<DriverAvailability>;
   place(request: PlacementRequest): Promise<{ id: string }>;
-  confirmDispatch(tripId: string): Promise<unknown>;
+  confirmDispatch(tripId: string, note?: string): Promise<unknown>;
   updateRecipientName(name: string, phone: string, storeId: string): Promise<void>;
   suggestCurrentDestination(): Promise<LocationDraft>;
   updateStoreLocation(store: Store, draft: LocationDraft): Promise<Store>;
