@@ -16,7 +16,13 @@ import { type ReactNode, useState } from 'react';
  * one marked `menu` (or one beyond what fits a 360 px row) moves into the "المزيد" menu.
  */
 export type PressAppBarAction =
-  | { kind: 'widget'; key: string; element: ReactNode }
+  | {
+      kind: 'widget';
+      key: string;
+      element: ReactNode;
+      /** Width in 40 px slots (an icon button is one); the drivers chip takes two. */
+      slots?: number;
+    }
   | {
       kind: 'icon';
       key: string;
@@ -31,10 +37,11 @@ export type PressAppBarAction =
 type IconAction = Extract<PressAppBarAction, { kind: 'icon' }>;
 
 /**
- * Icon buttons that fit the actions row of a 360 px phone next to the chip, one widget and the
- * menu button (40 px each inside 336 px); any more move into the menu, keeping their order.
+ * The actions row of a 360 px phone holds seven 40 px slots besides the menu button (344 px inside
+ * its padding). Widgets always stay and take their slots first; icon buttons fill what is left in
+ * their order, and the rest move into the menu, keeping their order.
  */
-export const MAX_BAR_ICONS = 5;
+export const BAR_SLOTS = 7;
 
 /** Splits the actions into what the bar shows and what the menu holds, each in the given order. */
 export function layoutActions(actions: readonly PressAppBarAction[]): {
@@ -43,12 +50,13 @@ export function layoutActions(actions: readonly PressAppBarAction[]): {
 } {
   const bar: PressAppBarAction[] = [];
   const menu: IconAction[] = [];
-  let icons = 0;
+  let free = BAR_SLOTS;
+  for (const action of actions) if (action.kind === 'widget') free -= action.slots ?? 1;
   for (const action of actions) {
     if (action.kind === 'widget') bar.push(action);
-    else if (action.menu || icons >= MAX_BAR_ICONS) menu.push(action);
+    else if (action.menu || free < 1) menu.push(action);
     else {
-      icons += 1;
+      free -= 1;
       bar.push(action);
     }
   }
@@ -140,7 +148,8 @@ export function PressAppBar({ title, actions }: Props) {
       <Box
         role="toolbar"
         aria-label="أدوات المحل"
-        sx={{ display: 'flex', alignItems: 'center', gap: 0.25, minHeight: 48, px: 1 }}
+        // Should widgets ever outgrow the row, it scrolls on its own rather than widening the page.
+        sx={{ display: 'flex', alignItems: 'center', gap: 0.25, minHeight: 48, px: 1, overflowX: 'auto' }}
       >
         {bar.map((action) =>
           action.kind === 'widget' ? (

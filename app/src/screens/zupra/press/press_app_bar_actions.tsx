@@ -35,11 +35,19 @@ export function pressAppBarActions(deps: PressAppBarDeps): PressAppBarAction[] {
       kind: 'widget',
       key: 'drivers-chip',
       element: <StoreAvailableDriversChip store={deps.store} refreshIntervalMs={CHIP_REFRESH_MS} />,
+      slots: 2,
     },
     {
       kind: 'widget',
       key: 'pending-orders-bell',
       element: <StorePendingOrdersBell storeId={deps.store.id} />,
+    },
+    {
+      kind: 'icon',
+      key: 'support',
+      label: 'الدعم والتطوير',
+      icon: <SupportAgentIcon />,
+      onClick: deps.openSupport,
     },
     {
       kind: 'icon',
@@ -54,13 +62,7 @@ export function pressAppBarActions(deps: PressAppBarDeps): PressAppBarAction[] {
       label: 'سائقيني المفضّلين',
       icon: <PersonAddIcon />,
       onClick: deps.openPreferredDrivers,
-    },
-    {
-      kind: 'icon',
-      key: 'support',
-      label: 'الدعم والتطوير',
-      icon: <SupportAgentIcon />,
-      onClick: deps.openSupport,
+      menu: true,
     },
     {
       kind: 'icon',
