@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BAR_SLOTS, layoutActions, PressAppBar, type PressAppBarAction } from './press_app_bar';
+import { layoutActions, MAX_BAR_ENTRIES, PressAppBar, type PressAppBarAction } from './press_app_bar';
 
 afterEach(cleanup);
 
@@ -15,33 +15,28 @@ const icon = (
   onClick: vi.fn(),
   ...over,
 });
-const widget = (key: string, slots = 1): PressAppBarAction => ({
-  kind: 'widget',
-  key,
-  element: <span>{key}</span>,
-  slots,
-});
+const widget = (key: string): PressAppBarAction => ({ kind: 'widget', key, element: <span>{key}</span> });
 const keys = (list: readonly PressAppBarAction[]) => list.map((a) => a.key);
 
 describe('press app bar', () => {
   it('keeps widgets in the bar, moves menu entries and the icons beyond the row into the menu, in order', () => {
     const all = [
-      widget('chip', 2),
+      widget('chip'),
       widget('bell'),
       icon('support'),
       icon('custody'),
       icon('preferred', { menu: true }),
       icon('setup', { menu: true }),
       icon('refresh'),
+      icon('notifications'),
       icon('printer', { menu: true }),
-      widget('notifications'),
-      icon('later'),
+      icon('sixth'),
+      icon('seventh'),
     ];
     const { bar, menu } = layoutActions(all);
-    // Seven slots: the chip's two, the bell and the notifications, then three icons in order.
     expect(keys(bar)).toEqual(['chip', 'bell', 'support', 'custody', 'refresh', 'notifications']);
-    expect(BAR_SLOTS).toBe(2 + 1 + 1 + 3);
-    expect(keys(menu)).toEqual(['preferred', 'setup', 'printer', 'later']);
+    expect(keys(bar).length).toBe(MAX_BAR_ENTRIES);
+    expect(keys(menu)).toEqual(['preferred', 'setup', 'printer', 'sixth', 'seventh']);
   });
 
   it('draws the title, the bar icons and a menu whose entries run their action once', () => {

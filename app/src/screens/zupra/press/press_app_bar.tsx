@@ -16,13 +16,7 @@ import { type ReactNode, useState } from 'react';
  * one marked `menu` (or one beyond what fits a 360 px row) moves into the "المزيد" menu.
  */
 export type PressAppBarAction =
-  | {
-      kind: 'widget';
-      key: string;
-      element: ReactNode;
-      /** Width in 40 px slots (an icon button is one); the drivers chip takes two. */
-      slots?: number;
-    }
+  | { kind: 'widget'; key: string; element: ReactNode }
   | {
       kind: 'icon';
       key: string;
@@ -37,11 +31,11 @@ export type PressAppBarAction =
 type IconAction = Extract<PressAppBarAction, { kind: 'icon' }>;
 
 /**
- * The actions row of a 360 px phone holds seven 40 px slots besides the menu button (344 px inside
- * its padding). Widgets always stay and take their slots first; icon buttons fill what is left in
- * their order, and the rest move into the menu, keeping their order.
+ * Entries (widgets and icon buttons) that fit the actions row of a 360 px phone beside the menu
+ * button: the chip is about 45 px, every other entry 40 px, inside 344 px with the gaps. Widgets
+ * always stay; icons beyond what is left move into the menu, keeping their order.
  */
-export const BAR_SLOTS = 7;
+export const MAX_BAR_ENTRIES = 6;
 
 /** Splits the actions into what the bar shows and what the menu holds, each in the given order. */
 export function layoutActions(actions: readonly PressAppBarAction[]): {
@@ -50,13 +44,14 @@ export function layoutActions(actions: readonly PressAppBarAction[]): {
 } {
   const bar: PressAppBarAction[] = [];
   const menu: IconAction[] = [];
-  let free = BAR_SLOTS;
-  for (const action of actions) if (action.kind === 'widget') free -= action.slots ?? 1;
+  const widgets = actions.filter((a) => a.kind === 'widget').length;
+  const maxIcons = Math.max(0, MAX_BAR_ENTRIES - widgets);
+  let icons = 0;
   for (const action of actions) {
     if (action.kind === 'widget') bar.push(action);
-    else if (action.menu || free < 1) menu.push(action);
+    else if (action.menu || icons >= maxIcons) menu.push(action);
     else {
-      free -= 1;
+      icons += 1;
       bar.push(action);
     }
   }
@@ -119,7 +114,7 @@ interface Props {
 }
 
 /**
- * The store's name on a row of its own (up to three lines), so that a long name stays readable
+ * The store's name on a row of its own (up to two lines), so that a long name stays readable
  * however many actions the row below carries.
  */
 export function PressAppBar({ title, actions }: Props) {
@@ -138,7 +133,7 @@ export function PressAppBar({ title, actions }: Props) {
           lineHeight: 1.35,
           overflowWrap: 'anywhere',
           display: '-webkit-box',
-          WebkitLineClamp: 3,
+          WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',
           overflow: 'hidden',
         }}
@@ -148,8 +143,8 @@ export function PressAppBar({ title, actions }: Props) {
       <Box
         role="toolbar"
         aria-label="أدوات المحل"
-        // Should widgets ever outgrow the row, it scrolls on its own rather than widening the page.
-        sx={{ display: 'flex', alignItems: 'center', gap: 0.25, minHeight: 48, px: 1, overflowX: 'auto' }}
+        // Wrapping is the last resort of a phone narrower than 360 px: every entry stays reachable.
+        sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.25, minHeight: 48, px: 1 }}
       >
         {bar.map((action) =>
           action.kind === 'widget' ? (
