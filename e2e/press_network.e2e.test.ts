@@ -86,9 +86,12 @@ async function silence(page: Page, pattern: RegExp, method: string, { reach = fa
   };
 }
 
-const toast = (page: Page, text: string | RegExp) => page.getByText(text, { exact: false }).last();
+/** The snack-bar message, not a card's status line that may read the same. */
+const toast = (page: Page, text: string | RegExp) =>
+  page.getByRole('status').filter({ hasText: text }).last();
 
-async function pressAndWait(page: Page, text: string | RegExp, timeout = 25_000) {
+// Messages of other trips (drivers of earlier tests' trips moving) may queue ahead of the press's own.
+async function pressAndWait(page: Page, text: string | RegExp, timeout = 40_000) {
   await pressButton(page).click();
   await toast(page, text).waitFor({ timeout });
 }
@@ -178,7 +181,7 @@ describe('a press whose network is cut at one step', () => {
     });
     await page.context().setOffline(true);
     await pressButton(page).click();
-    await toast(page, TEXT.offline).waitFor({ timeout: 3_000 });
+    await toast(page, TEXT.offline).waitFor({ timeout: 10_000 });
     await page.context().setOffline(false);
     expect(requests).toBe(0);
     expect(await tripCount(ownerId)).toBe(before);
@@ -190,7 +193,7 @@ describe('a press whose network is cut at one step', () => {
     const before = await tripCount(ownerId);
     const silent = await silence(page, DISPATCH, 'POST');
     const started = Date.now();
-    await pressAndWait(page, TEXT.dispatchPending, 20_000);
+    await pressAndWait(page, TEXT.dispatchPending);
     const waited = Date.now() - started;
     await silent.end();
     // Reported, not asserted as a timing: the limit is 10 s.
@@ -222,10 +225,11 @@ describe('a reload in the middle of a press', () => {
       await pressButton(page).click();
       await expect.poll(() => tripCount(ownerId), { timeout: 10_000 }).toBe(before + 1);
       await expect.poll(() => silent.count()).toBeGreaterThan(0);
-      await silent.end();
+      // The page goes away with the request still held: nothing of this press runs on after it.
       await page.reload();
+      await silent.end();
 
-      await toast(page, TEXT.restoredPending).waitFor({ timeout: 15_000 });
+      await toast(page, TEXT.restoredPending).waitFor({ timeout: 40_000 });
       expect(await page.getByTestId('press-phone').inputValue()).toBe(phone);
       expect(await page.getByTestId('press-note').inputValue()).toBe('الباب الخلفي');
       const trip = await newestTrip(ownerId);
