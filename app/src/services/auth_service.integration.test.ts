@@ -114,6 +114,15 @@ describe('AuthService.saveUser, getCurrentUser and logout', () => {
     expect(await AuthService.getCurrentUser()).toBeNull();
   });
 
+  it('forgets the merchant even when the secure store throws before giving a promise', async () => {
+    await saveMerchant();
+    device.secureStore.remove = () => {
+      throw new Error('WebCrypto is not available in this context');
+    };
+    await expect(AuthService.logout()).resolves.toBeUndefined();
+    expect(device.preferences.entries.size).toBe(0);
+  });
+
   it('forgets all five entries at logout', async () => {
     await saveMerchant();
     await AuthService.logout();
@@ -148,6 +157,22 @@ describe('AuthService.ensureStoreOwnerSupabaseSession', () => {
   ])('gives nothing with %s and no session', async (_name, overrides) => {
     await saveMerchant(overrides);
     expect(await AuthService.ensureStoreOwnerSupabaseSession(client)).toBeNull();
+  });
+
+  it('a secure store read that fails once leaves the saved secret for the next start', async () => {
+    await client.auth.signInWithPassword({ email: OWNER.email, password: PASSWORD });
+    await saveMerchant();
+    const get = device.secureStore.get;
+    device.secureStore.get = async () => {
+      throw new DOMException('The database connection is closing.', 'InvalidStateError');
+    };
+    expect(await AuthService.ensureStoreOwnerSupabaseSession(client)).toMatchObject({ id: OWNER.id });
+    expect(device.secureStore.entries.get('user_auth_secret')).toBe(PASSWORD);
+
+    // The next start, without a live session, signs in again with that secret.
+    device.secureStore.get = get;
+    const fresh = makeClient(stack);
+    expect(await AuthService.ensureStoreOwnerSupabaseSession(fresh)).toMatchObject({ authSecret: PASSWORD });
   });
 
   it('uses a session the client already has, whatever the saved secret', async () => {

@@ -31,13 +31,33 @@ export const authPushHooks = {
 const trimmed = (v: string | null | undefined): string => (v ?? '').trim();
 const lowered = (v: string | null | undefined): string => trimmed(v).toLowerCase();
 
-async function readSecret(): Promise<string | null> {
+/** The saved secret; `unreadable` when the secure store failed (then the secret may still be there). */
+async function readSecret(): Promise<{ secret: string | null; unreadable: boolean }> {
   try {
-    return await platform().secureStore.get(USER_KEYS.authSecret);
-  } catch {
-    // No usable secure store: the merchant signs in with a code again.
-    return null;
+    return { secret: await platform().secureStore.get(USER_KEYS.authSecret), unreadable: false };
+  } catch (error) {
+    debugLog(`Secure store read failed: ${error instanceof Error ? error.name : 'error'}`);
+    return { secret: null, unreadable: true };
   }
+}
+
+/**
+ * The merchant's details again, leaving the secure store alone: a secret that could not be read
+ * this time (or none known) must not be overwritten with nothing, or one failed read would sign
+ * the merchant out for good at the next start.
+ */
+async function saveProfileKeepingSecret(id: string, phone: string, email: string): Promise<void> {
+  const { preferences } = platform();
+  await preferences.set(USER_KEYS.id, id);
+  await preferences.set(USER_KEYS.type, appConstants.userRole);
+  await preferences.set(USER_KEYS.phone, phone);
+  if (email !== '') await preferences.set(USER_KEYS.email, email);
+  else await preferences.remove(USER_KEYS.email);
+}
+
+async function resave(id: string, phone: string, secret: string, email: string): Promise<void> {
+  if (secret === '') await saveProfileKeepingSecret(id, phone, lowered(email));
+  else await AuthService.saveUser(id, phone, secret, email);
 }
 
 async function hasApprovedStoreOwnerAccess(client: SupabaseClient, userId: string): Promise<boolean> {
@@ -114,13 +134,13 @@ async function syncFromAuthUser(
   if (error) {
     // The users table cannot be read (often the network): keep a known store owner signed in.
     if (saved.type !== appConstants.userRole) return null;
-    await AuthService.saveUser(user.id, saved.phone, saved.secret, email);
+    await resave(user.id, saved.phone, saved.secret, email);
     return { id: user.id, type: appConstants.userRole, phone: saved.phone, email, authSecret: saved.secret };
   }
   const row = data as UserRow | null;
   if (!isActiveStoreOwnerRow(row)) return null;
   const phone = phoneFromUserRow(row, saved.phone);
-  await AuthService.saveUser(user.id, phone, saved.secret, email);
+  await resave(user.id, phone, saved.secret, email);
   return { id: user.id, type: appConstants.userRole, phone, email, authSecret: saved.secret };
 }
 
@@ -135,7 +155,7 @@ export const AuthService = {
       type: await prefs.get(USER_KEYS.type),
       phone: await prefs.get(USER_KEYS.phone),
       email: await prefs.get(USER_KEYS.email),
-      authSecret: await readSecret(),
+      authSecret: (await readSecret()).secret,
     };
   },
 
@@ -162,20 +182,29 @@ export const AuthService = {
     debugLog(`✅ تم حفظ المستخدم: ${id}, ${appConstants.userRole}, ${phone}`);
   },
 
+  /** Forgets the merchant on the device. Never fails: each step runs whatever the others did. */
   async logout(): Promise<void> {
     const { preferences, secureStore } = platform();
-    const userId = trimmed(await preferences.get(USER_KEYS.id));
-    try {
-      await authPushHooks.deactivateCurrentTokenForLoggedOutUser(userId);
-    } catch (error) {
-      // Signing out must always succeed on the device, even when the push service is unreachable.
-      debugLog(`Push token deactivation failed at logout: ${String(error)}`);
+    const quietly = async (step: () => Promise<unknown>, what: string) => {
+      try {
+        await step();
+      } catch (error) {
+        debugLog(`${what} failed at logout: ${error instanceof Error ? error.name : String(error)}`);
+      }
+    };
+    let userId = '';
+    await quietly(async () => {
+      userId = trimmed(await preferences.get(USER_KEYS.id));
+    }, 'Reading the user id');
+    // Signing out must always succeed on the device, even when the push service is unreachable.
+    await quietly(
+      () => authPushHooks.deactivateCurrentTokenForLoggedOutUser(userId),
+      'Push token deactivation',
+    );
+    for (const key of [USER_KEYS.id, USER_KEYS.type, USER_KEYS.phone, USER_KEYS.email]) {
+      await quietly(() => preferences.remove(key), `Removing ${key}`);
     }
-    await preferences.remove(USER_KEYS.id);
-    await preferences.remove(USER_KEYS.type);
-    await preferences.remove(USER_KEYS.phone);
-    await preferences.remove(USER_KEYS.email);
-    await secureStore.remove(USER_KEYS.authSecret).catch(() => undefined);
+    await quietly(() => secureStore.remove(USER_KEYS.authSecret), 'Removing the sign-in secret');
     debugLog('🚪 تم تسجيل الخروج');
   },
 

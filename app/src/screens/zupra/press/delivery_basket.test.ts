@@ -71,7 +71,7 @@ describe('the send', () => {
     await t.basket.load();
     t.basket.setDiscount(10);
     await t.basket.send();
-    const request = t.services.place.mock.calls[0]?.[0];
+    const request = vi.mocked(t.services.place).mock.calls[0]?.[0];
     expect(request?.stops.map((s) => s.id)).toEqual(['near', 'far', 'unknown']);
     expect(request?.stops.map((s) => s.deliveryFee)).toEqual([2700, 2700, 2700]);
     expect(request?.extraMetadata).toMatchObject({
@@ -100,7 +100,7 @@ describe('the send', () => {
     await t.basket.load();
     t.basket.setDiscount(15);
     await t.basket.send();
-    expect(t.services.place.mock.calls[0]?.[0].extraMetadata).toMatchObject({
+    expect(vi.mocked(t.services.place).mock.calls[0]?.[0].extraMetadata).toMatchObject({
       delivery_batch_discount: { percent: 0, customer_saving: 0 },
     });
     expect(t.toasts[0]?.text).toBe('أُرسلت 1 محطة برحلة واحدة — عم ندوّر على سائق…');

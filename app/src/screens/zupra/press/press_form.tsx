@@ -15,7 +15,7 @@ import { BasketCard } from './basket_card';
 import { LookupHint } from './lookup_hint';
 import { PressColors } from './press_colors';
 import type { PressController } from './press_controller';
-import { parseWholeNumber } from './press_logic';
+import { AMOUNT_TOO_LONG_TEXT, parseWholeNumber } from './press_logic';
 
 const fieldSx = { '& .MuiOutlinedInput-root': { borderRadius: 3, bgcolor: '#FAFBFD' } };
 
@@ -137,6 +137,8 @@ export function PressForm({ controller }: { controller: PressController }) {
           label="أجرة التوصيل"
           value={controller.fee}
           onChange={(event) => controller.setFee(event.target.value)}
+          error={controller.feeTooLong}
+          helperText={controller.feeTooLong ? AMOUNT_TOO_LONG_TEXT.fee : undefined}
           sx={fieldSx}
           slotProps={{
             htmlInput: { inputMode: 'numeric', dir: 'ltr', enterKeyHint: 'next', 'data-testid': 'press-fee' },
@@ -148,6 +150,8 @@ export function PressForm({ controller }: { controller: PressController }) {
         label="قيمة الطلبية (اختياري)"
         value={controller.orderValue}
         onChange={(event) => controller.setOrderValue(event.target.value)}
+        error={controller.orderValueTooLong}
+        helperText={controller.orderValueTooLong ? AMOUNT_TOO_LONG_TEXT.orderValue : undefined}
         sx={fieldSx}
         slotProps={{
           htmlInput: {

@@ -1,5 +1,6 @@
 import type { DeliveryBatchStopDraft } from '../../../models/delivery_batch_stop_draft';
 import type { Store } from '../../../models/store_model';
+import type { UnsettledPressStore } from '../../../services/unsettled_press_store';
 import type { FeeQuote, LookupDestination, PhoneResolution } from './phone_lookup';
 import type { OrdersBackend } from './press_orders';
 
@@ -53,4 +54,8 @@ export interface PressServices {
   /** The updated row, or null when the backend changed nothing. */
   renameStore(store: Store, name: string): Promise<Store | null>;
   openExternal(url: string): Promise<boolean>;
+  /** Presses not yet known to have reached the drivers, kept on the device across reloads. */
+  unsettled: Pick<UnsettledPressStore, 'latest' | 'put' | 'markPlaced' | 'settle'>;
+  /** False only when the browser knows it has no network at all. */
+  online(): boolean;
 }

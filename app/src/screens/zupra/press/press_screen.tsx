@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { PressOrder } from '../../../models/press_order';
 import type { Store } from '../../../models/store_model';
+import { AppErrorBoundary } from '../../../ui/app_error_boundary';
 import { showRootMessage } from '../../../ui/root_messenger';
 import { AvailabilityBadge } from './availability_badge';
 import { FirstRunPanel } from './first_run_panel';
@@ -60,35 +61,44 @@ export function PressScreen({ store, services }: Props) {
   const current = controller.store;
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: PressColors.background }}>
-      <PressAppBar
-        title={current.name}
-        actions={pressAppBarActions({
-          store: current,
-          savingStore: controller.savingStore,
-          openSetup: () => setSetupOpen(true),
-          refreshOrders: () => void controller.orders.refresh(),
-        })}
-      />
+      {/* The controller above keeps the form; a piece that fails to draw is drawn again alone. */}
+      <AppErrorBoundary scope="part">
+        <PressAppBar
+          title={current.name}
+          actions={pressAppBarActions({
+            store: current,
+            savingStore: controller.savingStore,
+            openSetup: () => setSetupOpen(true),
+            refreshOrders: () => void controller.orders.refresh(),
+          })}
+        />
+      </AppErrorBoundary>
       {controller.hasStorePosition ? (
         <Box
           component="main"
           sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 640, mx: 'auto' }}
         >
-          <VehiclePicker
-            selected={controller.vehicle}
-            onSelect={(vehicle) => controller.selectVehicle(vehicle)}
-          />
-          <AvailabilityBadge
-            availability={controller.availability.availability}
-            loading={controller.availability.loading}
-            vehicle={controller.vehicle}
-          />
-          <PressForm controller={controller} />
-          <OrdersSection
-            orders={controller.orders.orders}
-            retryingOrderId={controller.orders.retryingOrderId}
-            actions={actions}
-          />
+          <AppErrorBoundary scope="part">
+            <VehiclePicker
+              selected={controller.vehicle}
+              onSelect={(vehicle) => controller.selectVehicle(vehicle)}
+            />
+            <AvailabilityBadge
+              availability={controller.availability.availability}
+              loading={controller.availability.loading}
+              vehicle={controller.vehicle}
+            />
+          </AppErrorBoundary>
+          <AppErrorBoundary scope="part">
+            <PressForm controller={controller} />
+          </AppErrorBoundary>
+          <AppErrorBoundary scope="part">
+            <OrdersSection
+              orders={controller.orders.orders}
+              retryingOrderId={controller.orders.retryingOrderId}
+              actions={actions}
+            />
+          </AppErrorBoundary>
         </Box>
       ) : (
         <FirstRunPanel onSetup={() => setSetupOpen(true)} saving={controller.savingStore} />

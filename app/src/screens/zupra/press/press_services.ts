@@ -8,11 +8,16 @@ import { PricingService } from '../../../services/pricing_service';
 import { StoreAccountingServiceInvoicesOrders } from '../../../services/store_accounting_service_invoices_orders';
 import { StoreDestinationDraft } from '../../../services/store_destination_draft';
 import { StoreOrderService } from '../../../services/store_order_service';
+import { UnsettledPressStore } from '../../../services/unsettled_press_store';
 import type { PressServices } from './press_ports';
 import { updateStoreLocation } from './store_location_update';
 
 /** The radius of the Press screen's own badge: drivers who can reach the store quickly. */
 export const PRESS_AVAILABILITY_RADIUS_KM = 8.0;
+
+/** The dispatch of a new trip, and a list read, may take this long before they are given up. */
+export const DISPATCH_TIME_LIMIT_MS = 10_000;
+export const LIST_TIME_LIMIT_MS = 10_000;
 
 const TRIP_LIST_COLUMNS = 'id, status, driver_id, price, dropoff_address, created_at, metadata';
 
@@ -66,7 +71,11 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
         request.store,
         { customerNote: request.customerNote ?? '' },
       ),
-    confirmDispatch: (tripId, note) => accounting.confirmStoreOrderDispatch(tripId, { note: note ?? '' }),
+    confirmDispatch: (tripId, note) =>
+      accounting.confirmStoreOrderDispatch(tripId, {
+        note: note ?? '',
+        signal: AbortSignal.timeout(DISPATCH_TIME_LIMIT_MS),
+      }),
     updateRecipientName: (name, phone, storeId) => addressBook.updateRecipientName(name, phone, storeId),
 
     suggestCurrentDestination: () => orderService.suggestCurrentDestination(),
@@ -98,7 +107,8 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
           .eq('customer_id', userId)
           .gte('created_at', sinceIso)
           .order('created_at', { ascending: false })
-          .limit(limit);
+          .limit(limit)
+          .abortSignal(AbortSignal.timeout(LIST_TIME_LIMIT_MS));
         if (error) throw error;
         return (data ?? []) as Record<string, unknown>[];
       },
@@ -134,7 +144,10 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
           void client.removeChannel(channel);
         };
       },
-      confirmDispatch: (tripId) => accounting.confirmStoreOrderDispatch(tripId),
+      confirmDispatch: (tripId) =>
+        accounting.confirmStoreOrderDispatch(tripId, { signal: AbortSignal.timeout(DISPATCH_TIME_LIMIT_MS) }),
     },
+    unsettled: new UnsettledPressStore(platform().preferences),
+    online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
   };
 }
