@@ -19,6 +19,10 @@ export default function RootSnackbar({ message, onDone }: Props) {
       setOpen(true);
     }
   }, [message, shown?.id]);
+  // A message taken back before its time (a persistent one among them) leaves the screen too.
+  useEffect(() => {
+    if (!message) setOpen(false);
+  }, [message]);
   if (!shown) return null;
   return (
     <Snackbar
