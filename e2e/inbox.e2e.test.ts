@@ -181,6 +181,7 @@ describe('the pending-orders bell', () => {
       sheet.getByRole('button', { name: 'واتساب' }).click(),
     ]);
     expect(launched).toContain(`whatsapp://send?phone=${digits}`);
+    await popup.waitForURL(/wa\.me/);
     expect(popup.url()).toBe(`https://wa.me/${digits}`);
     await popup.close();
   });
