@@ -19,10 +19,10 @@ export default function RootSnackbar({ message, onDone }: Props) {
       setOpen(true);
     }
   }, [message, shown?.id]);
-  // A message taken back before its time (a persistent one among them) leaves the screen too.
+  // A message taken back by its sender (a progress note whose work finished) closes at once.
   useEffect(() => {
-    if (!message) setOpen(false);
-  }, [message]);
+    if (!message && shown) setOpen(false);
+  }, [message, shown]);
   if (!shown) return null;
   return (
     <Snackbar
@@ -37,11 +37,16 @@ export default function RootSnackbar({ message, onDone }: Props) {
     >
       <SnackbarContent
         role="status"
-        message={<span dir="auto">{shown.text}</span>}
+        message={
+          // A title and its body arrive as two lines of one message.
+          <span dir="auto" style={{ whiteSpace: 'pre-line' }}>
+            {shown.text}
+          </span>
+        }
         action={
-          shown.action || shown.durationMs === null ? (
+          shown.actions?.length || shown.durationMs === null ? (
             <MessageActions
-              action={shown.action}
+              actions={shown.actions ?? []}
               onClose={() => setOpen(false)}
               closable={shown.durationMs === null}
             />
@@ -52,6 +57,7 @@ export default function RootSnackbar({ message, onDone }: Props) {
           width: '100%',
           textAlign: 'right',
           fontWeight: shown.bold ? 700 : undefined,
+          flexWrap: 'wrap',
         }}
       />
     </Snackbar>

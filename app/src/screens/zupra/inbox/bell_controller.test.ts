@@ -59,7 +59,7 @@ describe('the bell', () => {
       color: '#0A2463',
       bold: true,
       durationMs: null,
-      action: { label: 'شوفها' },
+      actions: [{ label: 'شوفها' }],
     });
     await t.bell.refresh();
     await t.bell.refresh();
@@ -79,7 +79,7 @@ describe('the bell', () => {
     t.bell.start();
     await vi.waitFor(() => expect(t.services.fetchActiveStoreOrders).toHaveBeenCalled());
     await t.bell.refresh();
-    t.shown[0]?.action?.onPress();
+    t.shown[0]?.actions?.[0]?.onPress();
     expect(opened).toHaveBeenCalledTimes(1);
     expect(t.dismissed).toEqual([1]);
   });

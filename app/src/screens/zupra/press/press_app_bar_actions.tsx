@@ -1,8 +1,13 @@
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import StorefrontIcon from '@mui/icons-material/Storefront';
+import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import type { Store } from '../../../models/store_model';
 import { StoreAvailableDriversChip } from '../../../ui/available_drivers_chip';
 import { StorePendingOrdersBell } from '../inbox/store_pending_orders_bell';
+import { NotificationsAction } from '../notifications/notifications_action';
 import type { PressAppBarAction } from './press_app_bar';
 
 export const CHIP_REFRESH_MS = 60_000;
@@ -11,7 +16,12 @@ export interface PressAppBarDeps {
   store: Store;
   savingStore: boolean;
   openSetup(): void;
+  openSupport(): void;
   refreshOrders(): void;
+  /** Absent where no screen can be opened on top (a preview). */
+  openPrinterSettings?: () => void;
+  openCustody(): void;
+  openPreferredDrivers(): void;
 }
 
 /**
@@ -33,6 +43,27 @@ export function pressAppBarActions(deps: PressAppBarDeps): PressAppBarAction[] {
     },
     {
       kind: 'icon',
+      key: 'drivers-custody',
+      label: 'أمانات السائقين',
+      icon: <AccountBalanceWalletIcon />,
+      onClick: deps.openCustody,
+    },
+    {
+      kind: 'icon',
+      key: 'preferred-drivers',
+      label: 'سائقيني المفضّلين',
+      icon: <PersonAddIcon />,
+      onClick: deps.openPreferredDrivers,
+    },
+    {
+      kind: 'icon',
+      key: 'support',
+      label: 'الدعم والتطوير',
+      icon: <SupportAgentIcon />,
+      onClick: deps.openSupport,
+    },
+    {
+      kind: 'icon',
       key: 'store-setup',
       label: 'اسم وموقع المحل',
       icon: <StorefrontIcon />,
@@ -41,5 +72,19 @@ export function pressAppBarActions(deps: PressAppBarDeps): PressAppBarAction[] {
       menu: true,
     },
     { kind: 'icon', key: 'refresh', label: 'تحديث', icon: <RefreshIcon />, onClick: deps.refreshOrders },
+    ...(deps.openPrinterSettings
+      ? [
+          {
+            kind: 'icon' as const,
+            key: 'printer-settings',
+            label: 'إعدادات الطباعة',
+            icon: <PrintIcon />,
+            onClick: deps.openPrinterSettings,
+            menu: true,
+          },
+        ]
+      : []),
+    // A widget, not a plain icon: it carries the unread count and opens its own sheet.
+    { kind: 'widget', key: 'notifications', element: <NotificationsAction /> },
   ];
 }

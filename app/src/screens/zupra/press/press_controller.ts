@@ -202,6 +202,8 @@ export class PressController {
     if (!this.alive || session !== this.session) return;
     this.userId = userId;
     if (unsettled && this.formIsEmpty()) this.restoreForm(unsettled);
+    await this.orders.restoreSaved();
+    if (!this.alive || session !== this.session) return;
     await this.orders.refresh();
     if (!this.alive || session !== this.session) return;
     if (this.failedPress && this.failedPress === unsettled) this.reportRestoredPress(unsettled);
@@ -404,7 +406,7 @@ export class PressController {
   async press({ addToBasket = false }: { addToBasket?: boolean } = {}): Promise<void> {
     if (!this.canPress) return;
     // The browser knows it has no network: nothing could leave, so nothing is tried. The basket
-    // stays on the device and needs none.
+    // lives on the device and takes the stop all the same.
     if (!addToBasket && !this.services.online()) {
       this.showToast(PressStepText.offline);
       return;
@@ -420,40 +422,45 @@ export class PressController {
     const orderValue = parseWholeNumber(this.orderValue);
     const fee = parseWholeNumber(this.fee);
     const note = this.note.trim();
-    const press = addToBasket ? null : await this.pressFor(this.form);
-    const requestId = press?.requestId ?? '';
+    const micros = nowMicros();
+    const code = pressOrderCode(this.openOrderCodes());
+    const nowIso = new Date().toISOString();
+    const stop = DeliveryBatchStopDraft.fromJson(
+      buildPressStopJson({
+        nowMicros: micros,
+        nowIso,
+        code,
+        name,
+        phone,
+        area: this.area.trim(),
+        note,
+        fee,
+        quotedFee: quote ? quote.fee : null,
+        orderValue,
+        amountCollected: this.amountCollected,
+        known:
+          known && resolution && typeof resolution.lat === 'number' && typeof resolution.lng === 'number'
+            ? { addressText: resolution.addressText, lat: resolution.lat, lng: resolution.lng }
+            : null,
+      }),
+    );
+    if (addToBasket) {
+      try {
+        await this.basket.add(stop);
+      } catch (error) {
+        if (this.alive) this.pressFailed(readableError(error));
+        return;
+      }
+      if (!this.alive) return;
+      this.clearPressForm();
+      this.showToast(`أُضيف للسلّة (${this.basket.stops.length} محطة) — اجمع وابعتهم مع بعض`, true);
+      return;
+    }
+    const press = await this.pressFor(this.form);
+    const requestId = press.requestId;
 
     let tripId: string;
     try {
-      const micros = nowMicros();
-      const code = pressOrderCode(this.openOrderCodes());
-      const nowIso = new Date().toISOString();
-      const stop = DeliveryBatchStopDraft.fromJson(
-        buildPressStopJson({
-          nowMicros: micros,
-          nowIso,
-          code,
-          name,
-          phone,
-          area: this.area.trim(),
-          note,
-          fee,
-          quotedFee: quote ? quote.fee : null,
-          orderValue,
-          amountCollected: this.amountCollected,
-          known:
-            known && resolution && typeof resolution.lat === 'number' && typeof resolution.lng === 'number'
-              ? { addressText: resolution.addressText, lat: resolution.lat, lng: resolution.lng }
-              : null,
-        }),
-      );
-      if (addToBasket) {
-        await this.basket.add(stop);
-        if (!this.alive) return;
-        this.clearPressForm();
-        this.showToast(`أُضيف للسلّة (${this.basket.stops.length} محطة) — اجمع وابعتهم مع بعض`, true);
-        return;
-      }
       const result = await this.services.place({
         extraMetadata: {
           ...buildPressMetadata({
@@ -478,7 +485,6 @@ export class PressController {
       this.pressFailed(placeFailureText(error, this.services.online()));
       return;
     }
-    if (!press) return;
 
     if (this.failedPress?.requestId === requestId) this.failedPress = { ...press, tripId };
     void this.services.unsettled.markPlaced(requestId, tripId).catch(() => undefined);
