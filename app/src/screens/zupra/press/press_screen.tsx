@@ -3,8 +3,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { PressOrder } from '../../../models/press_order';
 import type { Store } from '../../../models/store_model';
+import { platform } from '../../../platform';
 import { useQuiloScreenContext } from '../../../services/quilo_screen_context';
 import { useReloadGuard } from '../../../services/reload_guards';
+import { catchUpOnResume } from '../../../services/sync_status';
 import { AppErrorBoundary } from '../../../ui/app_error_boundary';
 import { showRootMessage } from '../../../ui/root_messenger';
 import { useOptionalNavigator } from '../../../ui/screen_navigator';
@@ -18,6 +20,7 @@ import { FirstRunPanel } from './first_run_panel';
 import type { OrderCardActions } from './order_card';
 import { callDriver, openDriverLiveLocation, sendLocationRequest, sendTrackingLink } from './order_links';
 import { OrdersSection } from './orders_section';
+import { OutboxCards } from './outbox_cards';
 import { PressAppBar } from './press_app_bar';
 import { pressAppBarActions } from './press_app_bar_actions';
 import { PressColors } from './press_colors';
@@ -71,6 +74,8 @@ export function PressScreen({ store, services }: Props) {
         controller.note,
       ].some((text) => text.trim() !== ''),
   );
+
+  useEffect(() => catchUpOnResume(platform().lifecycle), []);
 
   useEffect(() => {
     controller.start();
@@ -150,6 +155,13 @@ export function PressScreen({ store, services }: Props) {
           </AppErrorBoundary>
           <AppErrorBoundary scope="part">
             <PressForm controller={controller} />
+          </AppErrorBoundary>
+          <AppErrorBoundary scope="part">
+            <OutboxCards
+              entries={controller.outbox.entries}
+              onDrop={(id) => controller.outbox.drop(id)}
+              onRetry={(id) => controller.outbox.retry(id)}
+            />
           </AppErrorBoundary>
           <AppErrorBoundary scope="part">
             <OrdersSection
