@@ -148,7 +148,7 @@ const config = {
           {
             urlPattern: isFontRequest,
             handler: 'CacheFirst',
-            options: { cacheName: 'zupra-fonts', expiration: { maxEntries: 8 } },
+            options: { cacheName: 'zupra-fonts', expiration: { maxEntries: 12 } },
           },
         ],
       },
