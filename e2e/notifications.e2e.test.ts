@@ -57,15 +57,18 @@ async function npmPush(args: string[]): Promise<string> {
   return stdout;
 }
 
-async function phoneContext(): Promise<BrowserContext> {
+/**
+ * `askable`: no permission granted in advance. Granting any (the location) makes Chromium answer
+ * every other permission, notifications too, as refused.
+ */
+async function phoneContext({ askable = false } = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 360, height: 800 },
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,
     locale: 'ar',
-    geolocation: DAMASCUS,
-    permissions: ['geolocation'],
+    ...(askable ? {} : { geolocation: DAMASCUS, permissions: ['geolocation'] }),
     serviceWorkers: 'block',
   });
 }
@@ -146,7 +149,7 @@ describe('push for the store owners on the local stack', () => {
   let page1: Page;
 
   it('registers the owner’s token at sign-in and asks for permission only after explaining', async () => {
-    owner1 = await phoneContext();
+    owner1 = await phoneContext({ askable: true });
     page1 = await openApp(owner1, RESTAURANT_OWNER);
     const token = await activeToken(OWNER_1);
     expect(await tokens(OWNER_1)).toEqual([{ token, is_active: true, platform: 'android' }]);
@@ -255,6 +258,9 @@ describe('push for the store owners on the local stack', () => {
     const page2 = await openApp(owner2, PHARMACY_OWNER);
     await activeToken(OWNER_2);
     await pushStarted(page2);
+    // This browser refuses notifications: the owner is told once, and everything else goes on.
+    await snackbar(page2, 'الإشعارات مسكّرة على هالجهاز').waitFor({ timeout: 5_000 });
+    await snap(page2, 'notifications-permission-refused');
     // One page in front, as on a phone: a snack-bar's timer waits while its window is in the back.
     await page1.bringToFront();
     const before2 = (await notifications(OWNER_2)).length;
@@ -268,6 +274,14 @@ describe('push for the store owners on the local stack', () => {
         timeout: 25_000,
       })
       .toMatchObject({ type: 'store_order', is_read: false });
+    // The pending-orders bell tells of the new order with a message that stays until closed; the
+    // owner closes it, as the alerts behind it wait their turn.
+    const bellAlert = page1
+      .locator('.MuiSnackbarContent-root')
+      .filter({ has: page1.getByRole('button', { name: 'شوفها' }) });
+    await bellAlert.waitFor({ timeout: 30_000 });
+    await bellAlert.getByRole('button', { name: 'إغلاق' }).click();
+    await expect.poll(() => bellAlert.count(), { timeout: 5_000 }).toBe(0);
 
     // A trip the owner presses: the driver takes it, then reaches the store.
     await fillNewCustomer(page1, '0944 555 666');
