@@ -156,9 +156,6 @@ describe('push for the store owners on the local stack', () => {
     // Nothing asks before push start-up: the first screen is the owner's work.
     expect(await page1.getByText('خلّي الإشعارات توصلك').isVisible()).toBe(false);
     await pushStarted(page1);
-    console.log(
-      (await debugLogLines(page1)).filter((l) => l.includes('[fcm]') || l.includes('push')).join('\n'),
-    );
     await page1.getByText('خلّي الإشعارات توصلك').waitFor({ timeout: 5_000 });
     await snap(page1, 'notifications-permission-explained');
     await owner1.grantPermissions(['notifications']);
@@ -285,38 +282,23 @@ describe('push for the store owners on the local stack', () => {
 
     // A trip the owner presses: the driver takes it, then reaches the store.
     await fillNewCustomer(page1, '0944 555 666');
+    // The alert is on screen for 6 s from the moment the push arrives: watched for from the press on.
+    const arrivedColour = page1.waitForFunction(
+      () => {
+        const el = [...document.querySelectorAll('.MuiSnackbarContent-root')].find((e) =>
+          e.textContent?.includes('السائق وصل للمحل'),
+        );
+        return el ? getComputedStyle(el).backgroundColor : null;
+      },
+      undefined,
+      { timeout: 60_000, polling: 100 },
+    );
     await pressButton(page1).click();
-    let pressed = '';
-    await expect
-      .poll(
-        async () => {
-          const { data } = await admin
-            .from('trips')
-            .select('id, status')
-            .eq('customer_id', OWNER_1)
-            .order('created_at', { ascending: false })
-            .limit(1);
-          const t = (data?.[0] ?? {}) as { id?: string; status?: string };
-          pressed = t.id ?? '';
-          return t.status;
-        },
-        { timeout: 30_000 },
-      )
-      .toMatch(/driver_arrived|on_the_way|completed/);
-    await expect
-      .poll(async () => (await notifications(OWNER_1)).map((n) => n.title), { timeout: 25_000 })
-      .toContain('السائق وصل للمحل');
-    expect(pressed).not.toBe('');
-    const arrived = snackbar(page1, 'السائق وصل للمحل');
-    await arrived.waitFor({ timeout: 40_000 });
-    expect(
-      await arrived.evaluate(
-        (el) => getComputedStyle(el.closest('.MuiSnackbarContent-root') ?? el).backgroundColor,
-      ),
-    ).toBe('rgb(10, 36, 99)');
+    expect(await (await arrivedColour).jsonValue()).toBe('rgb(10, 36, 99)');
     await snap(page1, 'notifications-driver-at-pickup');
-    const titles = (await notifications(OWNER_1)).map((n) => n.title);
-    expect(titles).toEqual(expect.arrayContaining(['طلب جديد 🛎️', 'سائق قبل طلبك 🛵', 'السائق وصل للمحل']));
+    await expect
+      .poll(async () => (await notifications(OWNER_1)).map((n) => n.title))
+      .toEqual(expect.arrayContaining(['طلب جديد 🛎️', 'سائق قبل طلبك 🛵', 'السائق وصل للمحل']));
 
     await openCentre(page1);
     await page1.getByTestId('notification-row').filter({ hasText: 'السائق وصل للمحل' }).waitFor();
