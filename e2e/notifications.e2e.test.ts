@@ -294,6 +294,9 @@ describe('push for the store owners on the local stack', () => {
       { timeout: 60_000, polling: 100 },
     );
     await pressButton(page1).click();
+    // A pointer resting on a snack-bar holds it on screen (and the ones queued behind it); a
+    // finger lifts off the screen.
+    await page1.mouse.move(180, 120);
     expect(await (await arrivedColour).jsonValue()).toBe('rgb(10, 36, 99)');
     await snap(page1, 'notifications-driver-at-pickup');
     await expect
