@@ -169,7 +169,7 @@ describe('with the stack unreachable', () => {
     await expect
       .poll(() => debugLogLines(page), { timeout: 30_000, interval: 500 })
       .toContain('Supabase warmup skipped due to transient connection issue.');
-    expect((await debugLogLines(page)).some((l) => l.startsWith('Crash'))).toBe(false);
+    expect((await debugLogLines(page)).some((l) => l.startsWith('AppCrashMonitor'))).toBe(false);
     expect(pageErrors).toEqual([]);
     await expect.poll(() => page.getByLabel('رقمك').isVisible()).toBe(true);
   });

@@ -1,3 +1,6 @@
+import { backendReady } from './backend/client';
+import { platform } from './platform';
+import { AppSessionService } from './services/app_session_service';
 import { authPushHooks } from './services/auth_service';
 import { FirebaseMessagingService } from './services/firebase_messaging_service';
 import { _bindForegroundTrafficAlerts } from './services/foreground_traffic_alerts';
@@ -10,7 +13,13 @@ export const startupHooks = {
   /** Push messages received while the app is in the background. */
   registerPushBackgroundHandler: (): void => FirebaseMessagingService.registerBackgroundHandler(),
   /** Heartbeat now and every 90 s while in the foreground. */
-  startHeartbeat: (): void => undefined,
+  startHeartbeat: (): void => {
+    AppSessionService.install({
+      client: backendReady,
+      location: () => platform().location,
+      lifecycle: () => platform().lifecycle,
+    }).start();
+  },
   /** Push messages that arrive while the app is open, shown over the current screen. */
   bindForegroundTrafficAlerts: (): void => _bindForegroundTrafficAlerts(),
   /** Push messaging, started 15 s after start-up. */

@@ -7,6 +7,7 @@ import { createFakeLifecycle } from './lifecycle/fake';
 import { createFakeLocation } from './location/fake';
 import { createFakePreferences } from './preferences/fake';
 import { createFakePush } from './push/fake';
+import { createFakeReceiptPrinter } from './receipt_printer/fake';
 import { createFakeSecureStore } from './secure_store/fake';
 import { createFakeUrlLauncher } from './url_launcher/fake';
 
@@ -22,6 +23,7 @@ export function createFakePlatform() {
     contacts: createFakeContacts(),
     alerts: createFakeAlerts(),
     appUpdate: createFakeAppUpdate(),
+    receiptPrinter: createFakeReceiptPrinter(),
   } satisfies Platform;
 }
 

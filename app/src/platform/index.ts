@@ -14,6 +14,8 @@ import type { PreferencesPort } from './preferences/types';
 import { webPreferences } from './preferences/web';
 import type { PushPort } from './push/types';
 import { webPush } from './push/web';
+import type { ReceiptPrinterPort } from './receipt_printer/types';
+import { webReceiptPrinter } from './receipt_printer/web';
 import type { SecureStorePort } from './secure_store/types';
 import { webSecureStore } from './secure_store/web';
 import type { UrlLauncherPort } from './url_launcher/types';
@@ -31,6 +33,7 @@ export interface Platform {
   contacts: ContactsPort;
   alerts: AlertsPort;
   appUpdate: AppUpdatePort;
+  receiptPrinter: ReceiptPrinterPort;
 }
 
 const webPlatform: Platform = {
@@ -44,6 +47,7 @@ const webPlatform: Platform = {
   contacts: webContacts,
   alerts: webAlerts,
   appUpdate: webAppUpdate,
+  receiptPrinter: webReceiptPrinter,
 };
 
 let current: Platform = webPlatform;

@@ -1,6 +1,8 @@
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { appConstants } from '../config/settings';
 import { debugLog, platform } from '../platform';
+import { isTransientSupabaseConnectionError } from '../utils/supabase_error_helper';
+import { lastKnownState } from './last_known_state';
 
 /** The saved merchant as the rest of the app reads it. */
 export interface SavedUser {
@@ -60,9 +62,23 @@ async function resave(id: string, phone: string, secret: string, email: string):
   else await AuthService.saveUser(id, phone, secret, email);
 }
 
-async function hasApprovedStoreOwnerAccess(client: SupabaseClient, userId: string): Promise<boolean> {
+/**
+ * The backend could not be asked: no network, or an answer of a server in trouble. Never a reason
+ * to treat the merchant as signed out.
+ */
+export function isUnreachable(error: unknown, status?: number): boolean {
+  if (status !== undefined && (status === 0 || status >= 500)) return true;
+  return isTransientSupabaseConnectionError(error);
+}
+
+/** Approved, not approved, or unknown because the backend could not be reached. */
+async function hasApprovedStoreOwnerAccess(
+  client: SupabaseClient,
+  userId: string,
+): Promise<boolean | 'unreachable'> {
+  let requestUnreachable = false;
   try {
-    const { data, error } = await client
+    const { data, error, status } = await client
       .from('store_owner_requests')
       .select('status, approved_store_id')
       .eq('user_id', userId)
@@ -74,19 +90,24 @@ async function hasApprovedStoreOwnerAccess(client: SupabaseClient, userId: strin
       if (lowered(row.status == null ? '' : String(row.status)) === 'approved') return true;
       if (trimmed(row.approved_store_id == null ? '' : String(row.approved_store_id)) !== '') return true;
     }
-  } catch {
+    requestUnreachable = error !== null && isUnreachable(error, status);
+  } catch (error) {
     // A failing request lookup falls through to the store ownership check.
+    requestUnreachable = isUnreachable(error);
   }
   try {
-    const { data, error } = await client
+    const { data, error, status } = await client
       .from('stores')
       .select('id')
       .eq('owner_user_id', userId)
       .limit(1)
       .maybeSingle();
-    return !error && data !== null;
-  } catch {
-    return false;
+    if (error) return isUnreachable(error, status) ? 'unreachable' : false;
+    if (data !== null) return true;
+    // No store row: only a request lookup that answered can say the access is gone.
+    return requestUnreachable ? 'unreachable' : false;
+  } catch (error) {
+    return isUnreachable(error) ? 'unreachable' : false;
   }
 }
 
@@ -119,12 +140,33 @@ interface SavedForSync {
   secret: string;
 }
 
+/**
+ * What the backend says of the saved merchant: an approved store owner, definitely not one (or
+ * not signed in), or nothing yet because it could not be reached.
+ */
+export type SessionCheck =
+  { kind: 'signed_in'; user: SavedUser } | { kind: 'signed_out' } | { kind: 'unreachable' };
+
+const SIGNED_OUT: SessionCheck = { kind: 'signed_out' };
+const UNREACHABLE: SessionCheck = { kind: 'unreachable' };
+const signedIn = (user: SavedUser | null): SessionCheck => (user ? { kind: 'signed_in', user } : SIGNED_OUT);
+
 async function syncFromAuthUser(
   client: SupabaseClient,
   user: User,
   saved: SavedForSync,
+): Promise<SessionCheck> {
+  const access = await hasApprovedStoreOwnerAccess(client, user.id);
+  if (access === 'unreachable') return UNREACHABLE;
+  if (!access) return SIGNED_OUT;
+  return signedIn(await syncUserRow(client, user, saved));
+}
+
+async function syncUserRow(
+  client: SupabaseClient,
+  user: User,
+  saved: SavedForSync,
 ): Promise<SavedUser | null> {
-  if (!(await hasApprovedStoreOwnerAccess(client, user.id))) return null;
   const email = saved.email !== '' ? saved.email : lowered(user.email);
   const { data, error } = await client
     .from('users')
@@ -205,11 +247,21 @@ export const AuthService = {
       await quietly(() => preferences.remove(key), `Removing ${key}`);
     }
     await quietly(() => secureStore.remove(USER_KEYS.authSecret), 'Removing the sign-in secret');
+    await quietly(() => lastKnownState.forget(userId), 'Forgetting the last store and orders');
     debugLog('🚪 تم تسجيل الخروج');
   },
 
   /** A live session of an approved store owner, or null: then the merchant counts as signed out. */
   async ensureStoreOwnerSupabaseSession(client: SupabaseClient): Promise<SavedUser | null> {
+    const check = await AuthService.checkStoreOwnerSession(client);
+    return check.kind === 'signed_in' ? check.user : null;
+  },
+
+  /**
+   * The same check, telling a definite "not signed in" apart from a backend that could not be
+   * reached: only the first may send the merchant to sign-in, the second keeps the saved session.
+   */
+  async checkStoreOwnerSession(client: SupabaseClient): Promise<SessionCheck> {
     const current = await AuthService.getCurrentUser();
     const saved: SavedForSync = {
       type: lowered(current?.type),
@@ -217,9 +269,11 @@ export const AuthService = {
       email: lowered(current?.email),
       secret: trimmed(current?.authSecret),
     };
-    const { data } = await client.auth.getSession();
+    const { data, error: sessionError } = await client.auth.getSession();
     const sessionUser = data.session?.user;
     if (sessionUser) return syncFromAuthUser(client, sessionUser, saved);
+    // An expired session whose refresh could not reach the server is still kept by the client.
+    if (sessionError && isUnreachable(sessionError)) return UNREACHABLE;
 
     if (
       saved.type !== appConstants.userRole ||
@@ -227,15 +281,16 @@ export const AuthService = {
       saved.email === '' ||
       saved.secret === ''
     ) {
-      return null;
+      return SIGNED_OUT;
     }
     try {
       const signIn = await client.auth.signInWithPassword({ email: saved.email, password: saved.secret });
+      if (signIn.error) return isUnreachable(signIn.error, signIn.error.status) ? UNREACHABLE : SIGNED_OUT;
       const user = signIn.data.user;
-      if (signIn.error || !user) return null;
+      if (!user) return SIGNED_OUT;
       return await syncFromAuthUser(client, user, saved);
-    } catch {
-      return null;
+    } catch (error) {
+      return isUnreachable(error) ? UNREACHABLE : SIGNED_OUT;
     }
   },
 };

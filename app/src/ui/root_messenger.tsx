@@ -7,8 +7,13 @@ export interface RootMessage {
   /** Milliseconds on screen; 4 s when absent; null keeps it until it is dismissed or acted on. */
   durationMs?: number | null;
   bold?: boolean;
-  /** One button on the message; pressing it also closes the message. */
-  action?: { label: string; onPress(): void };
+  /** Buttons beside the text (retry, open settings, show it); pressing one closes the message. */
+  actions?: readonly RootMessageAction[];
+}
+
+export interface RootMessageAction {
+  label: string;
+  onPress(): void;
 }
 
 export interface QueuedRootMessage extends RootMessage {

@@ -19,6 +19,10 @@ export default function RootSnackbar({ message, onDone }: Props) {
       setOpen(true);
     }
   }, [message, shown?.id]);
+  // A message taken back by its sender (a progress note whose work finished) closes at once.
+  useEffect(() => {
+    if (!message && shown) setOpen(false);
+  }, [message, shown]);
   if (!shown) return null;
   return (
     <Snackbar
@@ -40,9 +44,9 @@ export default function RootSnackbar({ message, onDone }: Props) {
           </span>
         }
         action={
-          shown.action || shown.durationMs === null ? (
+          shown.actions?.length || shown.durationMs === null ? (
             <MessageActions
-              action={shown.action}
+              actions={shown.actions ?? []}
               onClose={() => setOpen(false)}
               closable={shown.durationMs === null}
             />
@@ -53,6 +57,7 @@ export default function RootSnackbar({ message, onDone }: Props) {
           width: '100%',
           textAlign: 'right',
           fontWeight: shown.bold ? 700 : undefined,
+          flexWrap: 'wrap',
         }}
       />
     </Snackbar>

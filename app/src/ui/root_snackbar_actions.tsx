@@ -1,20 +1,21 @@
 import CloseIcon from '@mui/icons-material/Close';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import type { RootMessage } from './root_messenger';
+import type { RootMessageAction } from './root_messenger';
 
 interface Props {
-  action: RootMessage['action'];
+  actions: readonly RootMessageAction[];
   /** A message that stays until dismissed gets a close mark, so it can always be put away. */
   closable: boolean;
   onClose(): void;
 }
 
-export function MessageActions({ action, closable, onClose }: Props) {
+export function MessageActions({ actions, closable, onClose }: Props) {
   return (
     <>
-      {action && (
+      {actions.map((action) => (
         <Button
+          key={action.label}
           onClick={() => {
             onClose();
             action.onPress();
@@ -23,7 +24,7 @@ export function MessageActions({ action, closable, onClose }: Props) {
         >
           {action.label}
         </Button>
-      )}
+      ))}
       {closable && (
         <IconButton aria-label="إغلاق" size="small" onClick={onClose} sx={{ color: '#FFFFFF' }}>
           <CloseIcon fontSize="small" />

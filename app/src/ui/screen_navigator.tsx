@@ -48,3 +48,8 @@ export function useNavigator(): Navigator {
   if (!navigator) throw new Error('useNavigator() outside a ScreenNavigator');
   return navigator;
 }
+
+/** The navigator when there is one: pieces that also render outside a screen stack (tests, previews). */
+export function useOptionalNavigator(): Navigator | null {
+  return useContext(NavigatorContext);
+}

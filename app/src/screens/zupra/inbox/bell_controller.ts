@@ -22,7 +22,7 @@ export interface BellMessage {
   color: string;
   bold?: boolean;
   durationMs?: number | null;
-  action?: { label: string; onPress(): void };
+  actions?: readonly { label: string; onPress(): void }[];
 }
 
 /** What the bell asks of the device and the message host. */
@@ -144,7 +144,7 @@ export class PendingOrdersBellController {
       color: BellColors.navy,
       bold: true,
       durationMs: null,
-      action: { label: 'شوفها', onPress: () => this.openSheet() },
+      actions: [{ label: 'شوفها', onPress: () => this.openSheet() }],
     });
   }
 

@@ -202,6 +202,8 @@ export class PressController {
     if (!this.alive || session !== this.session) return;
     this.userId = userId;
     if (unsettled && this.formIsEmpty()) this.restoreForm(unsettled);
+    await this.orders.restoreSaved();
+    if (!this.alive || session !== this.session) return;
     await this.orders.refresh();
     if (!this.alive || session !== this.session) return;
     if (this.failedPress && this.failedPress === unsettled) this.reportRestoredPress(unsettled);

@@ -4,13 +4,14 @@ import { Store } from '../../../models/store_model';
 import { platform } from '../../../platform';
 import { AuthService } from '../../../services/auth_service';
 import { DeliveryAddressBookService } from '../../../services/delivery_address_book_service';
+import { lastKnownState } from '../../../services/last_known_state';
 import { PricingService } from '../../../services/pricing_service';
 import { StoreAccountingServiceInvoicesOrders } from '../../../services/store_accounting_service_invoices_orders';
+import { StoreAccountingServiceStoreAdmin } from '../../../services/store_accounting_service_store_admin';
 import { StoreDestinationDraft } from '../../../services/store_destination_draft';
 import { StoreOrderService } from '../../../services/store_order_service';
 import { UnsettledPressStore } from '../../../services/unsettled_press_store';
 import type { PressServices } from './press_ports';
-import { updateStoreLocation } from './store_location_update';
 
 /** The radius of the Press screen's own badge: drivers who can reach the store quickly. */
 export const PRESS_AVAILABILITY_RADIUS_KM = 8.0;
@@ -20,6 +21,13 @@ export const DISPATCH_TIME_LIMIT_MS = 10_000;
 export const LIST_TIME_LIMIT_MS = 10_000;
 
 const TRIP_LIST_COLUMNS = 'id, status, driver_id, price, dropoff_address, created_at, metadata';
+
+/** The next start draws the store as it is now, not as it was when the gate opened it. */
+async function rememberStore(store: Store): Promise<Store> {
+  const saved = await AuthService.getCurrentUser().catch(() => null);
+  if (saved?.id) await lastKnownState.rememberStore(saved.id, store);
+  return store;
+}
 
 // From the release to the drivers on; waiting ones are the pending-orders bell's.
 const DISPATCHED_STORE_ORDER_STATUSES = [
@@ -40,6 +48,7 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
   const orderService = new StoreOrderService(client, { pricing: new PricingService(client) });
   // The store-order actions group of the store accounting service: dispatch to the drivers.
   const accounting = new StoreAccountingServiceInvoicesOrders(client);
+  const storeAdmin = new StoreAccountingServiceStoreAdmin(client);
 
   return {
     resolvePhoneAddress: (phone, storeId) => addressBook.resolvePhoneAddress(phone, storeId),
@@ -80,7 +89,9 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
 
     suggestCurrentDestination: () => orderService.suggestCurrentDestination(),
     updateStoreLocation: (store, draft) =>
-      updateStoreLocation(client, store.id, draft.addressText, draft.latitude ?? 0, draft.longitude ?? 0),
+      storeAdmin
+        .updateStoreLocation(store.id, draft.addressText, draft.latitude ?? 0, draft.longitude ?? 0)
+        .then(rememberStore),
     async renameStore(store, name) {
       const { data, error } = await client
         .from('stores')
@@ -90,7 +101,7 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
         .limit(1);
       if (error) throw error;
       const row = Array.isArray(data) ? data[0] : undefined;
-      return row ? Store.fromJson(row) : null;
+      return row ? rememberStore(Store.fromJson(row)) : null;
     },
 
     async openExternal(url) {
@@ -137,7 +148,14 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
           .on(
             'postgres_changes',
             { event: 'UPDATE', schema: 'public', table: 'trips', filter: `customer_id=eq.${userId}` },
-            () => onUpdate(),
+            (payload) => {
+              const row = (payload as { new?: unknown }).new;
+              onUpdate(
+                row && typeof row === 'object' && !Array.isArray(row)
+                  ? (row as Record<string, unknown>)
+                  : null,
+              );
+            },
           )
           .subscribe();
         return () => {
@@ -146,6 +164,11 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
       },
       confirmDispatch: (tripId) =>
         accounting.confirmStoreOrderDispatch(tripId, { signal: AbortSignal.timeout(DISPATCH_TIME_LIMIT_MS) }),
+      async loadSnapshot(userId) {
+        const saved = await lastKnownState.orders(userId);
+        return saved ? { ...saved.value, savedAt: saved.savedAt } : null;
+      },
+      saveSnapshot: (userId, snapshot) => lastKnownState.rememberOrders(userId, snapshot),
     },
     unsettled: new UnsettledPressStore(platform().preferences),
     online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
