@@ -190,7 +190,11 @@ export function PressScreen({ store, services }: Props) {
           </AppErrorBoundary>
         </Box>
       ) : (
-        <FirstRunPanel onSetup={() => setSetupOpen(true)} saving={controller.savingStore} />
+        <>
+          {/* Setting up the store comes first: here a refusal is still said, nothing is asked. */}
+          <PushPermissionCard explain={false} />
+          <FirstRunPanel onSetup={() => setSetupOpen(true)} saving={controller.savingStore} />
+        </>
       )}
       {support.sheet}
       {setupOpen && (
