@@ -91,11 +91,27 @@ function waitForWaitingWorker(reg: ServiceWorkerRegistration): Promise<ServiceWo
   });
 }
 
+/** A worker still installing or taking over finishes first, or the reload would load the old build. */
+function settled(reg: ServiceWorkerRegistration): Promise<void> {
+  const busy = reg.installing ?? (reg.active?.state === 'activating' ? reg.active : null);
+  if (!busy) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, INSTALL_WAIT_MS);
+    busy.addEventListener('statechange', () => {
+      if (busy.state !== 'installing' && busy.state !== 'activating') {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+  });
+}
+
 export const activateNewBuild = (async (): Promise<ActivateResult> => {
   if (!supported() || !registration) {
     reloadOnce();
     return { kind: 'unsupported' };
   }
+  await settled(registration);
   const waiting = await waitForWaitingWorker(registration);
   if (waiting) {
     reloading = true;
