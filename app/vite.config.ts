@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type UserConfig } from 'vite';
+import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const appRoot = dirname(fileURLToPath(import.meta.url));
@@ -34,8 +34,9 @@ const isLiveRequest = selfContained(
 // Fonts stay out of the install-time download (it competes with the first start on a slow link);
 // each face is cached the first time a screen uses it.
 const isFontRequest = selfContained(
-  ({ url, sameOrigin }: { url: URL; sameOrigin: boolean }) => sameOrigin && /\.woff2$/.test(url.pathname),
-  '\\.woff2$',
+  ({ url, sameOrigin }: { url: URL; sameOrigin: boolean }) =>
+    sameOrigin && /\.(woff2|ttf)$/.test(url.pathname),
+  '\\.(woff2|ttf)$',
 );
 
 /**
@@ -51,6 +52,46 @@ function readLocalStackSettings(): void {
   }
 }
 
+/**
+ * The first screen's code starts downloading with the entry instead of after it: the backend
+ * client's chunk always, and the Press screen's on a device with a saved merchant (the sign-in
+ * screen's otherwise). Without this each lazy chunk waits for the code that asks for it, one
+ * round trip after another.
+ */
+function startPreload(): Plugin {
+  return {
+    name: 'zupra-start-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+        const entry = chunks.find((c) => c.isEntry);
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const closure = (fileName: string | undefined, into = new Set<string>()): Set<string> => {
+          const chunk = fileName ? byFile.get(fileName) : undefined;
+          if (!chunk || into.has(chunk.fileName)) return into;
+          into.add(chunk.fileName);
+          for (const dep of chunk.imports) closure(dep, into);
+          return into;
+        };
+        const loaded = closure(entry?.fileName);
+        const lazyClosure = (moduleEnd: string) => {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(moduleEnd));
+          if (!chunk) throw new Error(`start preload: no chunk for ${moduleEnd}`);
+          return [...closure(chunk.fileName)].filter((f) => !loaded.has(f)).map((f) => `/${f}`);
+        };
+        const always = lazyClosure('/backend/create_backend_client.ts');
+        const signedIn = lazyClosure('/screens/zupra/press/press_screen.tsx');
+        const signedOut = lazyClosure('/screens/zupra/zupra_login_screen.tsx');
+        const links = always.map((href) => `<link rel="modulepreload" crossorigin href="${href}">`).join('');
+        const script = `<script>(function(){var s=false;try{s=localStorage.getItem('user_id')!==null}catch(e){}(s?${JSON.stringify(signedIn)}:${JSON.stringify(signedOut)}).forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)})})()</script>`;
+        return html.replace('</head>', `${links}${script}</head>`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ command }) => {
   if (command === 'serve') readLocalStackSettings();
   return config;
@@ -61,6 +102,7 @@ const config = {
   envDir: appRoot,
   plugins: [
     react(),
+    startPreload(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
@@ -94,6 +136,8 @@ const config = {
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html}', 'branding/app_icon.png', 'icons/icon-192.png'],
+        // Push in hosted mode only, loaded 15 s after start when online: not worth an install download.
+        globIgnores: ['**/assets/firebase-*.js'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [LIVE_PATHS],
         cleanupOutdatedCaches: true,
@@ -116,5 +160,12 @@ const config = {
     target: 'es2022',
     sourcemap: false,
     reportCompressedSize: false,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'firebase', test: /node_modules[\\/](firebase|@firebase)[\\/]/ }],
+        },
+      },
+    },
   },
 } satisfies UserConfig;

@@ -62,12 +62,14 @@ describe('sign-in screen', () => {
     expect(screen.queryByLabelText('الرمز')).not.toBeInTheDocument();
   });
 
-  it('shows the web API error code unchanged on the send step', async () => {
+  it('shows the Arabic sentence of the web API error code on the send step, never the code', async () => {
     // The unit tests build without a platform web API address.
     renderSignIn();
     await userEvent.type(screen.getByLabelText('رقمك'), '0930000001');
     await userEvent.click(screen.getByRole('button', { name: 'ابعتلي رمز' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('backend_not_configured');
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('التطبيق مو مضبوط للدخول — تواصل مع الدعم');
+    expect(alert).not.toHaveTextContent('backend_not_configured');
   });
 
   it('keeps only the characters a phone number may have', async () => {

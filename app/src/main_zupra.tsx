@@ -11,6 +11,10 @@ function main(): void {
   if (!container) throw new Error('index.html has no #root element');
   void runNuvraApp(routes, container);
   registerServiceWorker();
+  // The bold faces wait until the first screen has been painted with the regular one.
+  requestAnimationFrame(() => {
+    setTimeout(() => void import('./theme/fonts_bold.css').catch(() => undefined), 0);
+  });
 }
 
 main();

@@ -19,7 +19,7 @@ import { createMapsHandler } from './maps';
 import { createPagesHandler } from './pages';
 import { type CodeSendRules, createPlatformApiHandler } from './platform_api';
 import { createPushHandler, pushHubOf } from './push';
-import { attachRealtime, REALTIME_PATH } from './realtime';
+import { attachRealtime, REALTIME_PATH, type RealtimeOptions } from './realtime';
 import { createRestHandler } from './rest';
 import { startSimulator } from './simulator';
 
@@ -55,6 +55,8 @@ export interface StackOptions {
   bodyLimit?: number;
   /** Shorter one-time code limits, for a test stack that signs owners in over and over. */
   codeRules?: Partial<CodeSendRules>;
+  /** Change feed limits (tests and benchmarks that open many sockets from one address). */
+  realtime?: RealtimeOptions;
   log?: (line: string) => void;
 }
 
@@ -173,7 +175,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     dispatch = createRouter(handlers, { bodyLimit, log });
     ready();
 
-    const realtime = await attachRealtime(ctx, http.server);
+    const realtime = await attachRealtime(ctx, http.server, options.realtime ?? {});
     cleanups.push(() => realtime.close());
     // A websocket request for any other path would otherwise stay open, unanswered, forever.
     http.server.on('upgrade', (req: IncomingMessage, socket: Duplex) => {

@@ -1,6 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { generateSecret } from '../src/auth/keys';
+import type { RealtimeOptions } from '../src/realtime';
 import { type Stack, type StackOptions, startStack } from '../src/stack';
 import { dbMode, freshDatabase, type Schema } from './prepared_database';
 
@@ -18,6 +19,9 @@ export interface TestStackOptions {
   /** Serve a built app from this folder (default: none). */
   appDist?: string | null;
   bodyLimit?: number;
+  realtime?: RealtimeOptions;
+  /** Address to listen on (default 127.0.0.1). */
+  host?: string;
   /** Print the stack's log lines (default: silent). */
   log?: (line: string) => void;
 }
@@ -50,6 +54,8 @@ export async function startTestStack(options: TestStackOptions = {}): Promise<Te
     appDist: options.appDist ?? null,
     log: options.log ?? quiet,
     ...(options.bodyLimit !== undefined ? { bodyLimit: options.bodyLimit } : {}),
+    ...(options.realtime ? { realtime: options.realtime } : {}),
+    ...(options.host ? { host: options.host } : {}),
   };
   let stack: Stack;
   try {

@@ -327,7 +327,7 @@ describe('custody', () => {
     );
   });
 
-  it('lets the owner confirm receipt once; a second confirmation changes nothing', async () => {
+  it('lets the owner confirm receipt once; a second confirmation is refused and changes nothing', async () => {
     const [entry] = await platform<{ id: string }>(
       db,
       "insert into driver_custody_entries (store_id, driver_user_id, amount, status) values ($1, $2, 7000, 'driver_marked') returning id",
@@ -335,8 +335,16 @@ describe('custody', () => {
     );
     const first = await confirm(demo.owner1, entry?.id);
     expect(first).toMatchObject({ entry_id: entry?.id, status: 'settled', amount: 7000 });
-    const second = await confirm(demo.owner1, entry?.id);
-    expect(second.settled_at).toBe(first.settled_at);
+    expect(await failure(confirm(demo.owner1, entry?.id))).toEqual({
+      code: 'P0001',
+      message: 'custody_already_settled',
+    });
+    const [row] = await platform<{ settled_at: string }>(
+      db,
+      "select to_jsonb(settled_at) #>> '{}' as settled_at from driver_custody_entries where id = $1",
+      [entry?.id],
+    );
+    expect(row?.settled_at).toBe(first.settled_at);
   });
 
   it.each([

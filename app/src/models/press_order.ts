@@ -30,6 +30,8 @@ export interface PressOrderFields {
   orderValue: number;
   amountCollected: boolean;
   stopLabels: readonly string[];
+  /** The `client_request_id` the trip was inserted with; "" when it has none. */
+  requestId?: string;
 }
 
 /** One trip as the Press screen shows it. */
@@ -48,6 +50,7 @@ export class PressOrder implements PressOrderFields {
   readonly orderValue: number;
   readonly amountCollected: boolean;
   readonly stopLabels: readonly string[];
+  readonly requestId: string;
 
   constructor(fields: PressOrderFields) {
     this.id = fields.id;
@@ -64,6 +67,7 @@ export class PressOrder implements PressOrderFields {
     this.orderValue = fields.orderValue;
     this.amountCollected = fields.amountCollected;
     this.stopLabels = Object.freeze([...fields.stopLabels]);
+    this.requestId = fields.requestId ?? '';
     Object.freeze(this);
   }
 
@@ -94,6 +98,12 @@ export class PressOrder implements PressOrderFields {
       }
     }
 
+    if (stopLabels.length === 0 && metadata.source === 'store_catalog') {
+      // A customer's catalogue order names its customer at the top of its metadata.
+      recipientPhone = textOf(metadata.recipient_phone);
+      recipientName = textOf(metadata.customer_name).trim();
+    }
+
     let orderCode = stopRef;
     if (orderCode === '') {
       const press = metadata.press;
@@ -116,6 +126,7 @@ export class PressOrder implements PressOrderFields {
       orderValue,
       amountCollected,
       stopLabels,
+      requestId: textOf(metadata.client_request_id),
     });
   }
 
@@ -138,6 +149,11 @@ export class PressOrder implements PressOrderFields {
 
   get statusColor(): number {
     return tripStatusColor(this.status);
+  }
+
+  /** Made, but not yet released to the drivers. */
+  get awaitsDispatch(): boolean {
+    return this.status === TripStatus.storePending || this.status === TripStatus.storeAccepted;
   }
 
   get canRetry(): boolean {

@@ -1,3 +1,4 @@
+import { createFakeAlerts } from './alerts/fake';
 import { createFakeAppUpdate } from './app_update/fake';
 import { createFakeContacts } from './contacts/fake';
 import { createFakeDebugLog } from './debug_log/fake';
@@ -6,6 +7,7 @@ import { createFakeLifecycle } from './lifecycle/fake';
 import { createFakeLocation } from './location/fake';
 import { createFakePreferences } from './preferences/fake';
 import { createFakePush } from './push/fake';
+import { createFakeReceiptPrinter } from './receipt_printer/fake';
 import { createFakeSecureStore } from './secure_store/fake';
 import { createFakeUrlLauncher } from './url_launcher/fake';
 
@@ -19,7 +21,9 @@ export function createFakePlatform() {
     debugLog: createFakeDebugLog(),
     push: createFakePush(),
     contacts: createFakeContacts(),
+    alerts: createFakeAlerts(),
     appUpdate: createFakeAppUpdate(),
+    receiptPrinter: createFakeReceiptPrinter(),
   } satisfies Platform;
 }
 

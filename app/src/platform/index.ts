@@ -1,3 +1,5 @@
+import type { AlertsPort } from './alerts/types';
+import { webAlerts } from './alerts/web';
 import type { AppUpdatePort } from './app_update/types';
 import { webAppUpdate } from './app_update/web';
 import type { ContactsPort } from './contacts/types';
@@ -12,6 +14,8 @@ import type { PreferencesPort } from './preferences/types';
 import { webPreferences } from './preferences/web';
 import type { PushPort } from './push/types';
 import { webPush } from './push/web';
+import type { ReceiptPrinterPort } from './receipt_printer/types';
+import { webReceiptPrinter } from './receipt_printer/web';
 import type { SecureStorePort } from './secure_store/types';
 import { webSecureStore } from './secure_store/web';
 import type { UrlLauncherPort } from './url_launcher/types';
@@ -27,7 +31,9 @@ export interface Platform {
   debugLog: DebugLogPort;
   push: PushPort;
   contacts: ContactsPort;
+  alerts: AlertsPort;
   appUpdate: AppUpdatePort;
+  receiptPrinter: ReceiptPrinterPort;
 }
 
 const webPlatform: Platform = {
@@ -39,7 +45,9 @@ const webPlatform: Platform = {
   debugLog: webDebugLog,
   push: webPush,
   contacts: webContacts,
+  alerts: webAlerts,
   appUpdate: webAppUpdate,
+  receiptPrinter: webReceiptPrinter,
 };
 
 let current: Platform = webPlatform;

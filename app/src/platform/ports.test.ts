@@ -28,10 +28,22 @@ describe('URL launcher', () => {
     },
   );
 
-  it('opens web pages in a new tab without handing over the opener', async () => {
+  it.each([openExternal, openInApp])(
+    'opens web pages in a new tab cut from the app, and says opened (%#)',
+    async (launch) => {
+      const tab = { opener: window as unknown, location: { replace: vi.fn() } };
+      const open = vi.spyOn(window, 'open').mockReturnValue(tab as unknown as Window);
+      expect(await launch('https://wa.me/963930000001')).toEqual({ kind: 'opened' });
+      expect(open).toHaveBeenCalledWith('', '_blank');
+      expect(tab.opener).toBeNull();
+      expect(tab.location.replace).toHaveBeenCalledWith('https://wa.me/963930000001');
+      open.mockRestore();
+    },
+  );
+
+  it('says blocked only when the browser refused the tab', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     expect(await openExternal('https://wa.me/963930000001')).toEqual({ kind: 'blocked' });
-    expect(open).toHaveBeenCalledWith('https://wa.me/963930000001', '_blank', 'noopener,noreferrer');
     expect(await openInApp('tel:+963930000001')).toEqual({ kind: 'invalid' });
     open.mockRestore();
   });

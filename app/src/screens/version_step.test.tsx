@@ -6,7 +6,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { type AppUpdateStatus, EMPTY_APP_UPDATE_STATUS } from '../services/app_update_service';
 import { _rootScaffoldMessengerKey } from '../ui/root_messenger';
 import { ScreenNavigator } from '../ui/screen_navigator';
-import { AppStartGate } from './app_start_gate';
+import { AppStartGate, type HomeResolution } from './app_start_gate';
 import { versionGate, versionOutcome } from './version_step';
 
 const status = (overrides: Partial<AppUpdateStatus> = {}): AppUpdateStatus => ({
@@ -37,7 +37,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function renderGate(resolveHome = vi.fn(async () => null)) {
+function renderGate(resolveHome = vi.fn(async (): Promise<HomeResolution> => ({ kind: 'signed_out' }))) {
   render(
     <ScreenNavigator
       initial={() => (

@@ -1,5 +1,6 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { createAuthUser, setAuthPassword } from '../../../server/src/auth/admin';
 import { makeClient, startTestStack, type TestStack } from '../../../server/test/test_stack';
 import { overridePlatform } from '../platform';
@@ -114,6 +115,15 @@ describe('AuthService.saveUser, getCurrentUser and logout', () => {
     expect(await AuthService.getCurrentUser()).toBeNull();
   });
 
+  it('forgets the merchant even when the secure store throws before giving a promise', async () => {
+    await saveMerchant();
+    device.secureStore.remove = () => {
+      throw new Error('WebCrypto is not available in this context');
+    };
+    await expect(AuthService.logout()).resolves.toBeUndefined();
+    expect(device.preferences.entries.size).toBe(0);
+  });
+
   it('forgets all five entries at logout', async () => {
     await saveMerchant();
     await AuthService.logout();
@@ -148,6 +158,22 @@ describe('AuthService.ensureStoreOwnerSupabaseSession', () => {
   ])('gives nothing with %s and no session', async (_name, overrides) => {
     await saveMerchant(overrides);
     expect(await AuthService.ensureStoreOwnerSupabaseSession(client)).toBeNull();
+  });
+
+  it('a secure store read that fails once leaves the saved secret for the next start', async () => {
+    await client.auth.signInWithPassword({ email: OWNER.email, password: PASSWORD });
+    await saveMerchant();
+    const get = device.secureStore.get;
+    device.secureStore.get = async () => {
+      throw new DOMException('The database connection is closing.', 'InvalidStateError');
+    };
+    expect(await AuthService.ensureStoreOwnerSupabaseSession(client)).toMatchObject({ id: OWNER.id });
+    expect(device.secureStore.entries.get('user_auth_secret')).toBe(PASSWORD);
+
+    // The next start, without a live session, signs in again with that secret.
+    device.secureStore.get = get;
+    const fresh = makeClient(stack);
+    expect(await AuthService.ensureStoreOwnerSupabaseSession(fresh)).toMatchObject({ authSecret: PASSWORD });
   });
 
   it('uses a session the client already has, whatever the saved secret', async () => {
@@ -223,11 +249,36 @@ describe('owned stores and the gate decision', () => {
     expect(destination.kind).toBe(expected);
   });
 
-  it('takes an unreachable backend for a signed-out merchant', async () => {
+  it('keeps the saved merchant when the backend cannot be reached', async () => {
     await saveMerchant();
     const offline = makeClient({ url: 'http://127.0.0.1:9', keys: stack.keys });
-    expect((await resolveZupraDestination(async () => offline)).kind).toBe('sign_in');
+    expect((await resolveZupraDestination(async () => offline)).kind).toBe('unreachable');
     expect(await resolveZupraStore(offline)).toBeNull();
+    // Nothing of the saved merchant was thrown away on the way.
+    expect(device.preferences.entries.get('user_id')).toBe(OWNER.id);
+    expect(device.secureStore.entries.get('user_auth_secret')).toBe(PASSWORD);
+  });
+
+  it('tells a network lost at each step apart from a definite answer', async () => {
+    await saveMerchant();
+    // A live session first, then the network goes: every later read fails as a phone's would.
+    let online = true;
+    const switchable = createClient(stack.url, stack.keys.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+      global: {
+        fetch: (input, init) =>
+          online ? fetch(input, init) : Promise.reject(new TypeError('Failed to fetch')),
+      },
+    });
+    expect((await resolveZupraDestination(async () => switchable)).kind).toBe('store');
+    online = false;
+    expect((await resolveZupraDestination(async () => switchable)).kind).toBe('unreachable');
+    online = true;
+    expect((await resolveZupraDestination(async () => switchable)).kind).toBe('store');
+    // A wrong saved secret is a definite answer: sign-in.
+    await saveMerchant({ authSecret: 'not-the-password' });
+    expect((await resolveZupraDestination(async () => makeClient(stack))).kind).toBe('sign_in');
   });
 });
 

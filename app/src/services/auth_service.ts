@@ -1,6 +1,8 @@
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { appConstants } from '../config/settings';
 import { debugLog, platform } from '../platform';
+import { isTransientSupabaseConnectionError } from '../utils/supabase_error_helper';
+import { lastKnownState } from './last_known_state';
 
 /** The saved merchant as the rest of the app reads it. */
 export interface SavedUser {
@@ -31,18 +33,52 @@ export const authPushHooks = {
 const trimmed = (v: string | null | undefined): string => (v ?? '').trim();
 const lowered = (v: string | null | undefined): string => trimmed(v).toLowerCase();
 
-async function readSecret(): Promise<string | null> {
+/** The saved secret; `unreadable` when the secure store failed (then the secret may still be there). */
+async function readSecret(): Promise<{ secret: string | null; unreadable: boolean }> {
   try {
-    return await platform().secureStore.get(USER_KEYS.authSecret);
-  } catch {
-    // No usable secure store: the merchant signs in with a code again.
-    return null;
+    return { secret: await platform().secureStore.get(USER_KEYS.authSecret), unreadable: false };
+  } catch (error) {
+    debugLog(`Secure store read failed: ${error instanceof Error ? error.name : 'error'}`);
+    return { secret: null, unreadable: true };
   }
 }
 
-async function hasApprovedStoreOwnerAccess(client: SupabaseClient, userId: string): Promise<boolean> {
+/**
+ * The merchant's details again, leaving the secure store alone: a secret that could not be read
+ * this time (or none known) must not be overwritten with nothing, or one failed read would sign
+ * the merchant out for good at the next start.
+ */
+async function saveProfileKeepingSecret(id: string, phone: string, email: string): Promise<void> {
+  const { preferences } = platform();
+  await preferences.set(USER_KEYS.id, id);
+  await preferences.set(USER_KEYS.type, appConstants.userRole);
+  await preferences.set(USER_KEYS.phone, phone);
+  if (email !== '') await preferences.set(USER_KEYS.email, email);
+  else await preferences.remove(USER_KEYS.email);
+}
+
+async function resave(id: string, phone: string, secret: string, email: string): Promise<void> {
+  if (secret === '') await saveProfileKeepingSecret(id, phone, lowered(email));
+  else await AuthService.saveUser(id, phone, secret, email);
+}
+
+/**
+ * The backend could not be asked: no network, or an answer of a server in trouble. Never a reason
+ * to treat the merchant as signed out.
+ */
+export function isUnreachable(error: unknown, status?: number): boolean {
+  if (status !== undefined && (status === 0 || status >= 500)) return true;
+  return isTransientSupabaseConnectionError(error);
+}
+
+/** Approved, not approved, or unknown because the backend could not be reached. */
+async function hasApprovedStoreOwnerAccess(
+  client: SupabaseClient,
+  userId: string,
+): Promise<boolean | 'unreachable'> {
+  let requestUnreachable = false;
   try {
-    const { data, error } = await client
+    const { data, error, status } = await client
       .from('store_owner_requests')
       .select('status, approved_store_id')
       .eq('user_id', userId)
@@ -54,19 +90,24 @@ async function hasApprovedStoreOwnerAccess(client: SupabaseClient, userId: strin
       if (lowered(row.status == null ? '' : String(row.status)) === 'approved') return true;
       if (trimmed(row.approved_store_id == null ? '' : String(row.approved_store_id)) !== '') return true;
     }
-  } catch {
+    requestUnreachable = error !== null && isUnreachable(error, status);
+  } catch (error) {
     // A failing request lookup falls through to the store ownership check.
+    requestUnreachable = isUnreachable(error);
   }
   try {
-    const { data, error } = await client
+    const { data, error, status } = await client
       .from('stores')
       .select('id')
       .eq('owner_user_id', userId)
       .limit(1)
       .maybeSingle();
-    return !error && data !== null;
-  } catch {
-    return false;
+    if (error) return isUnreachable(error, status) ? 'unreachable' : false;
+    if (data !== null) return true;
+    // No store row: only a request lookup that answered can say the access is gone.
+    return requestUnreachable ? 'unreachable' : false;
+  } catch (error) {
+    return isUnreachable(error) ? 'unreachable' : false;
   }
 }
 
@@ -99,12 +140,33 @@ interface SavedForSync {
   secret: string;
 }
 
+/**
+ * What the backend says of the saved merchant: an approved store owner, definitely not one (or
+ * not signed in), or nothing yet because it could not be reached.
+ */
+export type SessionCheck =
+  { kind: 'signed_in'; user: SavedUser } | { kind: 'signed_out' } | { kind: 'unreachable' };
+
+const SIGNED_OUT: SessionCheck = { kind: 'signed_out' };
+const UNREACHABLE: SessionCheck = { kind: 'unreachable' };
+const signedIn = (user: SavedUser | null): SessionCheck => (user ? { kind: 'signed_in', user } : SIGNED_OUT);
+
 async function syncFromAuthUser(
   client: SupabaseClient,
   user: User,
   saved: SavedForSync,
+): Promise<SessionCheck> {
+  const access = await hasApprovedStoreOwnerAccess(client, user.id);
+  if (access === 'unreachable') return UNREACHABLE;
+  if (!access) return SIGNED_OUT;
+  return signedIn(await syncUserRow(client, user, saved));
+}
+
+async function syncUserRow(
+  client: SupabaseClient,
+  user: User,
+  saved: SavedForSync,
 ): Promise<SavedUser | null> {
-  if (!(await hasApprovedStoreOwnerAccess(client, user.id))) return null;
   const email = saved.email !== '' ? saved.email : lowered(user.email);
   const { data, error } = await client
     .from('users')
@@ -114,13 +176,13 @@ async function syncFromAuthUser(
   if (error) {
     // The users table cannot be read (often the network): keep a known store owner signed in.
     if (saved.type !== appConstants.userRole) return null;
-    await AuthService.saveUser(user.id, saved.phone, saved.secret, email);
+    await resave(user.id, saved.phone, saved.secret, email);
     return { id: user.id, type: appConstants.userRole, phone: saved.phone, email, authSecret: saved.secret };
   }
   const row = data as UserRow | null;
   if (!isActiveStoreOwnerRow(row)) return null;
   const phone = phoneFromUserRow(row, saved.phone);
-  await AuthService.saveUser(user.id, phone, saved.secret, email);
+  await resave(user.id, phone, saved.secret, email);
   return { id: user.id, type: appConstants.userRole, phone, email, authSecret: saved.secret };
 }
 
@@ -135,7 +197,7 @@ export const AuthService = {
       type: await prefs.get(USER_KEYS.type),
       phone: await prefs.get(USER_KEYS.phone),
       email: await prefs.get(USER_KEYS.email),
-      authSecret: await readSecret(),
+      authSecret: (await readSecret()).secret,
     };
   },
 
@@ -162,25 +224,44 @@ export const AuthService = {
     debugLog(`✅ تم حفظ المستخدم: ${id}, ${appConstants.userRole}, ${phone}`);
   },
 
+  /** Forgets the merchant on the device. Never fails: each step runs whatever the others did. */
   async logout(): Promise<void> {
     const { preferences, secureStore } = platform();
-    const userId = trimmed(await preferences.get(USER_KEYS.id));
-    try {
-      await authPushHooks.deactivateCurrentTokenForLoggedOutUser(userId);
-    } catch (error) {
-      // Signing out must always succeed on the device, even when the push service is unreachable.
-      debugLog(`Push token deactivation failed at logout: ${String(error)}`);
+    const quietly = async (step: () => Promise<unknown>, what: string) => {
+      try {
+        await step();
+      } catch (error) {
+        debugLog(`${what} failed at logout: ${error instanceof Error ? error.name : String(error)}`);
+      }
+    };
+    let userId = '';
+    await quietly(async () => {
+      userId = trimmed(await preferences.get(USER_KEYS.id));
+    }, 'Reading the user id');
+    // Signing out must always succeed on the device, even when the push service is unreachable.
+    await quietly(
+      () => authPushHooks.deactivateCurrentTokenForLoggedOutUser(userId),
+      'Push token deactivation',
+    );
+    for (const key of [USER_KEYS.id, USER_KEYS.type, USER_KEYS.phone, USER_KEYS.email]) {
+      await quietly(() => preferences.remove(key), `Removing ${key}`);
     }
-    await preferences.remove(USER_KEYS.id);
-    await preferences.remove(USER_KEYS.type);
-    await preferences.remove(USER_KEYS.phone);
-    await preferences.remove(USER_KEYS.email);
-    await secureStore.remove(USER_KEYS.authSecret).catch(() => undefined);
+    await quietly(() => secureStore.remove(USER_KEYS.authSecret), 'Removing the sign-in secret');
+    await quietly(() => lastKnownState.forget(userId), 'Forgetting the last store and orders');
     debugLog('🚪 تم تسجيل الخروج');
   },
 
   /** A live session of an approved store owner, or null: then the merchant counts as signed out. */
   async ensureStoreOwnerSupabaseSession(client: SupabaseClient): Promise<SavedUser | null> {
+    const check = await AuthService.checkStoreOwnerSession(client);
+    return check.kind === 'signed_in' ? check.user : null;
+  },
+
+  /**
+   * The same check, telling a definite "not signed in" apart from a backend that could not be
+   * reached: only the first may send the merchant to sign-in, the second keeps the saved session.
+   */
+  async checkStoreOwnerSession(client: SupabaseClient): Promise<SessionCheck> {
     const current = await AuthService.getCurrentUser();
     const saved: SavedForSync = {
       type: lowered(current?.type),
@@ -188,9 +269,11 @@ export const AuthService = {
       email: lowered(current?.email),
       secret: trimmed(current?.authSecret),
     };
-    const { data } = await client.auth.getSession();
+    const { data, error: sessionError } = await client.auth.getSession();
     const sessionUser = data.session?.user;
     if (sessionUser) return syncFromAuthUser(client, sessionUser, saved);
+    // An expired session whose refresh could not reach the server is still kept by the client.
+    if (sessionError && isUnreachable(sessionError)) return UNREACHABLE;
 
     if (
       saved.type !== appConstants.userRole ||
@@ -198,15 +281,16 @@ export const AuthService = {
       saved.email === '' ||
       saved.secret === ''
     ) {
-      return null;
+      return SIGNED_OUT;
     }
     try {
       const signIn = await client.auth.signInWithPassword({ email: saved.email, password: saved.secret });
+      if (signIn.error) return isUnreachable(signIn.error, signIn.error.status) ? UNREACHABLE : SIGNED_OUT;
       const user = signIn.data.user;
-      if (signIn.error || !user) return null;
+      if (!user) return SIGNED_OUT;
       return await syncFromAuthUser(client, user, saved);
-    } catch {
-      return null;
+    } catch (error) {
+      return isUnreachable(error) ? UNREACHABLE : SIGNED_OUT;
     }
   },
 };

@@ -234,6 +234,15 @@ describe('phone address book', () => {
     expect(found?.addressText).toContain('المزة');
   });
 
+  it.each(['٠٩٥٠٠٠٠٠٠١', '۰۹۵۰۰۰۰۰۰۱', '+963 ٩٥٠ ٠٠٠ ٠٠١', '٠٩٥٠ 000 ٠٠١'])(
+    'finds the same customer when the number is typed as %s',
+    async (typed) => {
+      const found = await book().resolvePhoneAddress(typed, demo.restaurantId);
+      expect(found).toMatchObject({ status: 'match', recipientName: demo.customerReem.name });
+      expect(found?.isMatch).toBe(true);
+    },
+  );
+
   it('answers unknown for a new number and nothing for a short one', async () => {
     expect((await book().resolvePhoneAddress('0933999888', demo.restaurantId))?.isMatch).toBe(false);
     const before = proxy.requests.length;

@@ -97,10 +97,12 @@ export class StoreAccountingServiceInvoicesOrders {
     tripId: string,
     params: JsonObject,
     assumed: JsonObject = {},
+    signal?: AbortSignal,
   ): Promise<JsonObject> {
     const id = tripId.trim();
     if (id === '') throw new Error(action.emptyIdMessage);
-    const { data, error, status } = await this.client.rpc(action.procedure, { p_trip_id: id, ...params });
+    const call = this.client.rpc(action.procedure, { p_trip_id: id, ...params });
+    const { data, error, status } = await (signal ? call.abortSignal(signal) : call);
     if (error) {
       if (_isMissingFunctionError(error, action.procedure)) throw new Error(action.missingProcedureMessage);
       throw toBackendQueryError(error, status);
@@ -129,35 +131,38 @@ export class StoreAccountingServiceInvoicesOrders {
   /** Sends the order to drivers (again); the status is read back from the trip. */
   async confirmStoreOrderDispatch(
     tripId: string,
-    { note = '' }: { note?: string } = {},
+    { note = '', signal }: { note?: string; signal?: AbortSignal } = {},
   ): Promise<JsonObject> {
     const id = tripId.trim();
     const cleanNote = note.trim();
+    // With a signal, a dispatch that gets no answer in time fails (as an AbortError/TimeoutError)
+    // instead of leaving the caller waiting; the trip then stays where it was, ready for a resend.
     const outcome = await this.runAction(
       PREPARE,
       id,
       { p_preparation_minutes: 0, p_preparation_note: cleanNote === '' ? null : cleanNote },
       { preparation_minutes: 0 },
+      signal,
     );
     const procedureStatus = textOf(outcome.status).trim().toLowerCase() || 'pending';
-    const state = await this._fetchTripDispatchState(id, procedureStatus);
+    const state = await this._fetchTripDispatchState(id, procedureStatus, signal);
     outcome.status = state.status;
     if (state.dispatch_status.trim() !== '') outcome.dispatch_status = state.dispatch_status;
     return outcome;
   }
 
   /** The trip's status and dispatch state; the fallback status when they cannot be read. Never fails. */
-  async _fetchTripDispatchState(tripId: string, fallbackStatus: string): Promise<TripDispatchState> {
+  async _fetchTripDispatchState(
+    tripId: string,
+    fallbackStatus: string,
+    signal?: AbortSignal,
+  ): Promise<TripDispatchState> {
     const id = tripId.trim();
     const fallback = { status: fallbackStatus, dispatch_status: '' };
     if (id === '') return fallback;
     try {
-      const { data, error } = await this.client
-        .from('trips')
-        .select('status, dispatch_status')
-        .eq('id', id)
-        .limit(1)
-        .maybeSingle();
+      const read = this.client.from('trips').select('status, dispatch_status').eq('id', id).limit(1);
+      const { data, error } = await (signal ? read.retry(false).abortSignal(signal) : read).maybeSingle();
       if (!error) {
         const row: JsonObject = isJsonObject(data) ? data : {};
         return {

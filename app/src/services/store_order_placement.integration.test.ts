@@ -100,8 +100,16 @@ describe('placement', () => {
 
     const { data: stored } = await client.from('trips').select('*').eq('id', result.id).single();
     const row = stored as Record<string, unknown>;
+    // The tracking token is the backend's own: whatever the app sent, the row carries a new one,
+    // mirrored in its metadata, which is where the app reads it back.
+    expect(row.tracking_token).not.toBe(sent.tracking_token);
+    expect((row.metadata as Record<string, unknown>).tracking_token).toBe(row.tracking_token);
     for (const [column, value] of Object.entries(sent)) {
-      if (column === 'created_at') expect(Date.parse(String(row[column]))).toBe(Date.parse(String(value)));
+      if (column === 'tracking_token') continue;
+      if (column === 'metadata') {
+        expect(row[column]).toEqual({ ...(value as object), tracking_token: row.tracking_token });
+      } else if (column === 'created_at')
+        expect(Date.parse(String(row[column]))).toBe(Date.parse(String(value)));
       else if (typeof value === 'number') expect(Number(row[column])).toBeCloseTo(value, 9);
       else expect(row[column]).toEqual(value);
     }
@@ -112,7 +120,6 @@ describe('placement', () => {
       dispatch_status: 'queued',
       pickup_address: 'مطعم الياسمين - دمشق - الشعلان، شارع الحمراء',
       dropoff_address: 'المزة — شارع الجلاء',
-      tracking_token: metadata.tracking_token,
     });
     expect(Number(row.price)).toBe(5500);
     expect(Number(row.declared_item_value)).toBe(10000);

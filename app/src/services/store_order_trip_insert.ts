@@ -104,6 +104,9 @@ export class TripInserter {
       .contains('metadata', { client_request_id: id })
       .order('created_at', { ascending: false })
       .limit(1)
+      // The client would retry a failed read three times over 7 seconds; this lookup is itself
+      // the retry of an insert, and a press must fail fast when the backend is out of reach.
+      .retry(false)
       .abortSignal(AbortSignal.timeout(this.timeLimitMs));
     if (error) return null;
     const first = Array.isArray(data) ? data[0] : undefined;

@@ -10,8 +10,20 @@ interface State {
 const RETRY_WINDOW_MS = 10_000;
 const MAX_RETRIES = 3;
 
+interface Props {
+  children: ReactNode;
+  /**
+   * "app" (the default) stands for the whole screen and offers to reopen the app; "part" stands for
+   * one piece of a screen and offers to draw that piece again. React throws away everything inside
+   * a boundary that caught, so screens put their pieces in "part" boundaries below the state they
+   * keep (a half-typed form), and the navigator puts each screen in its own: an error in one piece
+   * then costs that piece, not the screen stack.
+   */
+  scope?: 'app' | 'part';
+}
+
 /** Catches errors while rendering; a transient backend error is only logged and the screen retried. */
-export class AppErrorBoundary extends Component<{ children: ReactNode }, State> {
+export class AppErrorBoundary extends Component<Props, State> {
   override state: State = { failed: false };
   private retries: number[] = [];
 
@@ -29,6 +41,29 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, State> 
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
+    if (this.props.scope === 'part') {
+      return (
+        <div role="alert" style={{ padding: 16, textAlign: 'center' }}>
+          <p style={{ margin: '0 0 8px', fontSize: 15, fontWeight: 600 }}>ما قدرنا نعرض هالجزء</p>
+          <button
+            type="button"
+            onClick={() => {
+              this.retries = [];
+              this.setState({ failed: false });
+            }}
+            style={{
+              minHeight: 44,
+              paddingInline: 20,
+              borderRadius: 12,
+              border: '1.5px solid #000',
+              background: '#fff',
+            }}
+          >
+            جرّب كمان مرة
+          </button>
+        </div>
+      );
+    }
     return (
       <main
         role="alert"

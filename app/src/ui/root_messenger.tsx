@@ -4,8 +4,16 @@ export interface RootMessage {
   text: string;
   /** Background colour; the theme's black when absent. */
   color?: string;
-  /** Milliseconds on screen; 4 s when absent. */
-  durationMs?: number;
+  /** Milliseconds on screen; 4 s when absent; null keeps it until it is dismissed or acted on. */
+  durationMs?: number | null;
+  bold?: boolean;
+  /** Buttons beside the text (retry, open settings, show it); pressing one closes the message. */
+  actions?: readonly RootMessageAction[];
+}
+
+export interface RootMessageAction {
+  label: string;
+  onPress(): void;
 }
 
 export interface QueuedRootMessage extends RootMessage {

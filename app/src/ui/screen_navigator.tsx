@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import { AppErrorBoundary } from './app_error_boundary';
 
 export interface Navigator {
   /** Replaces the screen in front; there is no way back to it. */
@@ -34,7 +35,8 @@ export function ScreenNavigator({ initial }: { initial: () => ReactNode }) {
     <NavigatorContext.Provider value={navigator}>
       {stack.map((entry, index) => (
         <div key={entry.key} hidden={index !== stack.length - 1} style={{ minHeight: '100%' }}>
-          {entry.screen}
+          {/* Each screen catches its own errors, so a failing screen never costs the ones below it. */}
+          <AppErrorBoundary>{entry.screen}</AppErrorBoundary>
         </div>
       ))}
     </NavigatorContext.Provider>
@@ -45,4 +47,9 @@ export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator() outside a ScreenNavigator');
   return navigator;
+}
+
+/** The navigator when there is one: pieces that also render outside a screen stack (tests, previews). */
+export function useOptionalNavigator(): Navigator | null {
+  return useContext(NavigatorContext);
 }

@@ -3,8 +3,9 @@ import type { Claims } from '../db/claims';
 import { type Handler, header, type StackRequest, type StackResponse } from '../http/types';
 import { API_VERSION_HEADER, authError, authJson } from './errors';
 import { isProjectKey } from './keys';
-import { checkPassword } from './passwords';
+import { checkPassword, prepareStandInHash } from './passwords';
 import { endSessions, type LogoutScope, openSession, refreshSession, sessionExists } from './sessions';
+import { createSignInLimiter, type SignInLimiter, type SignInLimits } from './sign_in_limits';
 import { isBanned, userByEmail, userById, userJson } from './user_record';
 
 const PREFIX = '/auth/v1';
@@ -50,17 +51,31 @@ async function signedInUser(ctx: StackContext, req: StackRequest) {
   return { user, sessionId };
 }
 
-async function passwordGrant(ctx: StackContext, body: Record<string, unknown>): Promise<StackResponse> {
+async function passwordGrant(
+  ctx: StackContext,
+  limiter: SignInLimiter,
+  req: StackRequest,
+  body: Record<string, unknown>,
+): Promise<StackResponse> {
   const email = text(body.email);
   const password = text(body.password);
   if (!email || password === undefined) {
     return authError(400, 'validation_failed', 'An email address and a password are required to sign in');
   }
+  const wait = limiter.retryAfter(email, req.remoteAddress);
+  if (wait > 0) {
+    const refused = authError(429, 'over_request_rate_limit', 'Too many sign-in attempts; try again later');
+    return { ...refused, headers: { ...refused.headers, 'Retry-After': String(wait) } };
+  }
   const user = await userByEmail(ctx.db, email);
-  // The same answer for an unknown address and a wrong password, so addresses cannot be probed.
-  if (!user || !(await checkPassword(password, user.encrypted_password))) {
+  // The same answer after the same work for an unknown address and a wrong password: an unknown
+  // address is checked against a stand-in hash, so neither the answer nor its time tells them apart.
+  const matched = await checkPassword(password, user?.encrypted_password);
+  if (!user || !matched) {
+    limiter.failed(email, req.remoteAddress);
     return authError(400, 'invalid_credentials', 'Invalid login credentials');
   }
+  limiter.succeeded(email);
   if (isBanned(user)) return authError(400, 'user_banned', 'User is banned');
   return authJson(200, await openSession(ctx, user));
 }
@@ -90,7 +105,16 @@ async function requireApiKey(ctx: StackContext, req: StackRequest): Promise<Stac
  * E-mail and password sessions at /auth/v1, answering as the hosted auth service does. There is no
  * sign-up route: accounts are made by the stack itself (see admin.ts).
  */
-export function createAuthHandler(ctx: StackContext): Handler {
+export interface AuthHandlerOptions {
+  /** Failed sign-ins allowed per e-mail address and per client address (tests shorten them). */
+  signInLimits?: SignInLimits;
+  now?: () => number;
+}
+
+export function createAuthHandler(ctx: StackContext, options: AuthHandlerOptions = {}): Handler {
+  const limiter = createSignInLimiter(options.signInLimits, options.now);
+  // Made now, so the first unknown address does not take longer than a known one.
+  prepareStandInHash();
   return async (req) => {
     const path = req.url.pathname;
     if (path !== PREFIX && !path.startsWith(`${PREFIX}/`)) return undefined;
@@ -122,7 +146,7 @@ export function createAuthHandler(ctx: StackContext): Handler {
       const body = readJson(req);
       if (!body) return authError(400, 'bad_json', 'Could not parse request body as JSON');
       const grant = req.url.searchParams.get('grant_type');
-      if (grant === 'password') return passwordGrant(ctx, body);
+      if (grant === 'password') return passwordGrant(ctx, limiter, req, body);
       if (grant === 'refresh_token') return refreshGrant(ctx, body);
       return authError(400, 'unsupported_grant_type', 'unsupported_grant_type');
     }

@@ -16,6 +16,11 @@ const standInHash = () => {
   return standInPromise;
 };
 
+/** Makes the stand-in hash ahead of the first sign-in. */
+export function prepareStandInHash(): void {
+  void standInHash();
+}
+
 export async function checkPassword(password: string, hash: string | null | undefined): Promise<boolean> {
   const real = hash?.startsWith('$2') === true;
   try {

@@ -43,7 +43,9 @@ export async function userById(q: Queryable, id: string): Promise<AuthUserRow | 
 }
 
 export function isBanned(user: AuthUserRow, now = Date.now()): boolean {
-  return user.banned_until !== null && Date.parse(user.banned_until) > now;
+  if (user.banned_until === null) return false;
+  if (user.banned_until === 'infinity') return true;
+  return Date.parse(user.banned_until) > now;
 }
 
 function toIso(t: string | null): string | null {

@@ -65,7 +65,13 @@ export function createHttpServer(
           send(res, withCors(tooLarge(options.bodyLimit)), method, true);
         return;
       }
-      const stackReq: StackRequest = { method, url, headers: req.headers, body: read.body };
+      const stackReq: StackRequest = {
+        method,
+        url,
+        headers: req.headers,
+        body: read.body,
+        ...(req.socket.remoteAddress ? { remoteAddress: req.socket.remoteAddress } : {}),
+      };
       const dispatch = await getDispatch();
       const answer = await dispatch(stackReq);
       if (!res.destroyed) send(res, answer, method);

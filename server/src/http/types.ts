@@ -6,6 +6,18 @@ export interface StackRequest {
   url: URL;
   headers: IncomingHttpHeaders;
   body: Buffer;
+  /** The client's address as the socket gives it; absent for requests made in process. */
+  remoteAddress?: string;
+}
+
+/**
+ * Whether the request comes from this machine: a loopback address, or in process. Headers such as
+ * X-Forwarded-For are not believed; the stack is reached directly.
+ */
+export function fromLoopback(req: StackRequest): boolean {
+  const a = req.remoteAddress;
+  if (a === undefined) return true;
+  return a === '::1' || /^(::ffff:)?127\./.test(a);
 }
 
 export interface StackResponse {

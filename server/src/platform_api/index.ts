@@ -1,6 +1,6 @@
 import { setAuthPassword } from '../auth/admin';
 import type { StackContext } from '../context';
-import { type Handler, json, type StackRequest, type StackResponse } from '../http/types';
+import { fromLoopback, type Handler, json, type StackRequest, type StackResponse } from '../http/types';
 import { answerDirections } from './directions_proxy';
 import { type ApiAnswer, type CodeSendRules, createOneTimeCodes } from './one_time_codes';
 import { readJsonObject, textField } from './request_body';
@@ -59,7 +59,6 @@ export function createPlatformApiHandler(ctx: StackContext, options: PlatformApi
     db: ctx.db,
     secret: ctx.keys.jwtSecret,
     sms: options.sms ?? createConsoleSmsSender(ctx.log),
-    revealCode: ctx.devMode,
     setPassword: (userId, password) => setAuthPassword(ctx.db, userId, password),
     now: options.now ?? (() => new Date()),
     log: ctx.log,
@@ -74,7 +73,10 @@ export function createPlatformApiHandler(ctx: StackContext, options: PlatformApi
     if ('refused' in parsed) return parsed.refused;
     const phone = phoneOf(parsed.body);
     if ('refused' in phone) return phone.refused;
-    if (path === SEND_OTP) return answer(await codes.send(phone.phone));
+    // Development mode shows the code to the developer's own machine only: anyone else on the
+    // network could otherwise sign in as any owner whose number they know.
+    if (path === SEND_OTP)
+      return answer(await codes.send(phone.phone, { reveal: ctx.devMode && fromLoopback(req) }));
     const code = textField(parsed.body, 'code');
     if (!code) return bad(400, 'missing_code', 'The code is missing.');
     return answer(await codes.check(phone.phone, code));

@@ -27,8 +27,6 @@ export interface OneTimeCodeDeps {
   /** The stack's signing secret; the code hashes are keyed with a value derived from it. */
   secret: string;
   sms: SmsSender;
-  /** Also return the code to the caller (development stacks only). */
-  revealCode: boolean;
   setPassword(userId: string, password: string): Promise<void>;
   now(): Date;
   log(line: string): void;
@@ -98,7 +96,8 @@ export function createOneTimeCodes(deps: OneTimeCodeDeps) {
     q.query("select pg_advisory_xact_lock(hashtext('one_time_codes:*'))");
   const rules: CodeSendRules = { ...CODE_RULES, ...deps.rules };
 
-  async function send(phone: string): Promise<ApiAnswer> {
+  /** `reveal`: also return the code to the caller (development stacks, loopback callers only). */
+  async function send(phone: string, options: { reveal?: boolean } = {}): Promise<ApiAnswer> {
     const now = deps.now();
     const refused = refusal(await findOwner(deps.db, phone), now);
     if (refused) return refused;
@@ -174,7 +173,7 @@ export function createOneTimeCodes(deps: OneTimeCodeDeps) {
         userId: outcome.userId,
         userType: 'store_owner',
         expiresInSeconds: CODE_RULES.validMinutes * 60,
-        ...(deps.revealCode ? { debugCode: code } : {}),
+        ...(options.reveal ? { debugCode: code } : {}),
       },
     };
   }

@@ -26,6 +26,9 @@ interface Device {
 
 // A device that does not collect its messages keeps only the newest ones.
 const QUEUE_LIMIT = 100;
+// Devices one user may hold; each keeps a queue in memory. An app registers again after a reinstall
+// or a cleared browser, so the oldest device makes room rather than the new one being refused.
+export const DEVICES_PER_USER = 10;
 const SENDER = 'nuvra-local';
 const TOPIC = /^[A-Za-z0-9_.~%-]{1,900}$/;
 
@@ -60,8 +63,14 @@ export function createPushHub(db: Database) {
   return {
     isTopic: (topic: string) => TOPIC.test(topic),
 
+    /** A new device token; past `DEVICES_PER_USER` the user's oldest device is forgotten. */
     registerDevice(userId: string): string {
       const token = `lp_${randomBytes(32).toString('base64url')}`;
+      const own = [...devices].filter(([, d]) => d.userId === userId);
+      for (const [old, d] of own.slice(0, Math.max(0, own.length - DEVICES_PER_USER + 1))) {
+        devices.delete(old);
+        for (const wake of [...d.waiters]) wake();
+      }
       devices.set(token, { userId, topics: new Set(), queue: [], seq: 0, waiters: new Set() });
       return token;
     },

@@ -18,6 +18,9 @@ export interface Binding {
   echo: Record<string, unknown>;
 }
 
+/** Bindings of one channel; each is a filter judged on every change of its table. */
+const MAX_BINDINGS = 100;
+
 /** A join the server refuses; `reason` goes back to the client in the error reply. */
 export class JoinError extends Error {}
 
@@ -48,6 +51,8 @@ export async function resolveBindings(
 ): Promise<Binding[]> {
   if (raw === undefined || raw === null) return [];
   if (!Array.isArray(raw)) throw new JoinError('postgres_changes must be a list of bindings');
+  if (raw.length > MAX_BINDINGS)
+    throw new JoinError(`Too many bindings: at most ${MAX_BINDINGS} per channel`);
   const bindings: Binding[] = [];
   const probes: { table: TableInfo; conditions: Condition[]; label: string }[] = [];
   for (const item of raw) {
@@ -99,6 +104,20 @@ export async function resolveBindings(
   return bindings;
 }
 
+/** A statement that makes the database parse the condition's pattern, or undefined for other operators. */
+function patternCheck(c: Condition): { sql: string; params: unknown[] } | undefined {
+  const value = String(c.value);
+  if (c.op === 'like' || c.op === 'ilike') {
+    // Matched against itself the pattern is read to its end, where a trailing escape is refused.
+    const pattern = value.replaceAll('*', '%');
+    return { sql: `select $1::text ${c.op} $1::text`, params: [pattern] };
+  }
+  if (c.op === 'match' || c.op === 'imatch') {
+    return { sql: `select ''::text ${c.op === 'match' ? '~' : '~*'} $1::text`, params: [value] };
+  }
+  return undefined;
+}
+
 async function probe(
   db: Database,
   claims: Claims,
@@ -114,6 +133,13 @@ async function probe(
           `select 1 from ${quoteIdent(p.table.schema)}.${quoteIdent(p.table.table)} t where ${where.sql} limit 0`,
           where.params,
         );
+        // A pattern is only parsed when it meets a row: evaluated here, so that one the database
+        // refuses (a LIKE ending in its escape character, a broken regular expression) is refused
+        // now instead of failing every change later.
+        for (const c of p.conditions) {
+          const check = patternCheck(c);
+          if (check) await tx.query(check.sql, check.params);
+        }
       }
     });
   } catch (e) {

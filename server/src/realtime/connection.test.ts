@@ -43,6 +43,7 @@ function connect() {
       log: () => undefined,
       nextBindingId: () => 1,
       maxBuffered: 1000,
+      maxChannels: 100,
     },
   );
   return ws;

@@ -25,6 +25,8 @@ export interface ConnectionDeps {
   nextBindingId(): number;
   /** Bytes a socket may have waiting to be sent before it is taken for a stalled consumer. */
   maxBuffered: number;
+  /** Channels the socket may have joined at once; every one costs a read on each change it follows. */
+  maxChannels: number;
 }
 
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
@@ -138,6 +140,12 @@ export class Connection implements ChannelSink {
       return;
     }
     const previous = this.channels.get(frame.topic);
+    if (!previous && this.channels.size >= this.d.maxChannels) {
+      this.reply(frame, 'error', {
+        reason: `Too many channels: at most ${this.d.maxChannels} per connection`,
+      });
+      return;
+    }
     if (previous) {
       // A second join on a topic replaces the first, as Phoenix does.
       this.drop(previous);

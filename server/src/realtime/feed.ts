@@ -16,6 +16,40 @@ export interface FeedOptions {
   tables: TableCache;
   log(line: string): void;
   now(): number;
+  /**
+   * Reads of one change that may run at once. The feed shares the database with the data API; a
+   * change followed by many subscribers must not queue all its reads ahead of every request.
+   */
+  readConcurrency?: number;
+  /** Longest a feed read may run (PostgreSQL's statement_timeout), in milliseconds. */
+  statementTimeoutMs?: number;
+}
+
+/** What one read found: the ids of the bindings the row passes, and the records of the message. */
+interface Found {
+  ids: Set<number>;
+  records: Record<string, unknown>;
+}
+
+/** Subscribers that read as the same caller: one read serves them all. */
+interface Reader {
+  claims: Claims;
+  members: Interest[];
+}
+
+export const FEED_READ_CONCURRENCY = 2;
+export const FEED_STATEMENT_TIMEOUT_MS = 2000;
+
+/** Runs the tasks with at most `limit` of them under way at once. */
+async function inTurn(tasks: (() => Promise<void>)[], limit: number): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < tasks.length) {
+      const task = tasks[next++];
+      if (task) await task();
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, worker));
 }
 
 const matchesEvent = (b: Binding, c: Change) =>
@@ -42,8 +76,8 @@ function typedKeys(table: TableInfo, keys: Record<string, string | null>): Recor
 
 /**
  * Fans captured changes out to the joined channels. Changes are handled one at a time, in the order
- * they were committed; for each, every interested channel reads the row again as its own caller
- * (one short transaction each), so a channel only ever receives rows its caller may select.
+ * they were committed; for each, every interested caller reads the row again as itself (one short
+ * transaction each, a few at a time), so a channel only ever receives rows its caller may select.
  */
 export class ChangeFeed {
   private readonly channels = new Set<Channel>();
@@ -102,25 +136,71 @@ export class ChangeFeed {
     if (interested.length === 0) return;
     const table = await this.o.tables.get(change.schema, change.table);
     if (!table) return;
-    const readers = change.type === 'DELETE' ? interested : await this.prefilter(table, change, interested);
-    await Promise.all(
-      readers.map(async ({ channel, bindings }) => {
-        const claims = channel.liveClaims(this.o.now());
-        if (!claims) return;
-        try {
-          const data =
-            change.type === 'DELETE'
-              ? await this.readDelete(claims, table, change, bindings)
-              : await this.readRow(claims, table, change, bindings);
-          if (data && !this.closed && this.channels.has(channel))
-            channel.sink.push(channel, 'postgres_changes', data);
-        } catch (e) {
-          this.o.log(
-            `realtime: reading ${table.schema}.${table.table} for ${channel.topic} failed: ${(e as Error).message}`,
-          );
-        }
-      }),
+    const passed = change.type === 'DELETE' ? interested : await this.prefilter(table, change, interested);
+    // Channels of one caller (one user's tabs, or a socket that joined many channels) read the row
+    // once together: the cost of a change grows with the callers it concerns, not their channels.
+    const readers = new Map<string, Reader>();
+    const at = this.o.now();
+    for (const interest of passed) {
+      const claims = interest.channel.liveClaims(at);
+      if (!claims) continue;
+      const key = JSON.stringify(claims);
+      const reader = readers.get(key);
+      if (reader) reader.members.push(interest);
+      else readers.set(key, { claims, members: [interest] });
+    }
+    await inTurn(
+      [...readers.values()].map((r) => () => this.deliver(table, change, r)),
+      this.o.readConcurrency ?? FEED_READ_CONCURRENCY,
     );
+  }
+
+  /**
+   * One read for the caller's channels, then each channel gets the message naming its own matching
+   * bindings. When that read fails, each channel is read alone, so one channel's fault (a filter the
+   * database refuses at run time) never stops the caller's other channels, nor anybody else's.
+   */
+  private async deliver(table: TableInfo, change: Change, reader: Reader): Promise<void> {
+    const read = (members: Interest[]) => {
+      const bindings = members.flatMap((m) => m.bindings);
+      return change.type === 'DELETE'
+        ? this.readDelete(reader.claims, table, change, bindings)
+        : this.readRow(reader.claims, table, change, bindings);
+    };
+    const send = (members: Interest[], found: Found | undefined) => {
+      if (!found || this.closed) return;
+      for (const { channel, bindings } of members) {
+        const ids = bindings.filter((b) => found.ids.has(b.id)).map((b) => b.id);
+        if (ids.length > 0 && this.channels.has(channel))
+          channel.sink.push(channel, 'postgres_changes', message(table, change, ids, found.records));
+      }
+    };
+    try {
+      send(reader.members, await read(reader.members));
+      return;
+    } catch (e) {
+      if (reader.members.length === 1) {
+        this.readFailed(table, reader.members[0]?.channel.topic ?? '', e);
+        return;
+      }
+    }
+    for (const member of reader.members) {
+      try {
+        send([member], await read([member]));
+      } catch (e) {
+        this.readFailed(table, member.channel.topic, e);
+      }
+    }
+  }
+
+  private readFailed(table: TableInfo, topic: string, e: unknown): void {
+    this.o.log(
+      `realtime: reading ${table.schema}.${table.table} for ${topic} failed: ${(e as Error).message}`,
+    );
+  }
+
+  private get timeout(): number {
+    return this.o.statementTimeoutMs ?? FEED_STATEMENT_TIMEOUT_MS;
   }
 
   /**
@@ -148,8 +228,21 @@ export class ChangeFeed {
       }
     }
     const sql = `select array[${tests.join(', ')}] as m from ${quoteIdent(table.schema)}.${quoteIdent(table.table)} t where ${where.join(' and ')}`;
-    const r = await this.o.db.query<{ m: boolean[] }>(sql, params);
-    const passed = r.rows[0]?.m;
+    let passed: boolean[] | undefined;
+    try {
+      const r = await this.o.db.transaction(async (tx) => {
+        await tx.query("select set_config('statement_timeout', $1, true)", [String(this.timeout)]);
+        return tx.query<{ m: boolean[] }>(sql, params);
+      });
+      passed = r.rows[0]?.m;
+    } catch (e) {
+      // One subscriber's filter can still fail on a row (the join checks what it can): then every
+      // channel is judged by its own read, and the others keep receiving.
+      this.o.log(
+        `realtime: judging filters on ${table.schema}.${table.table} failed: ${(e as Error).message}`,
+      );
+      return interested;
+    }
     if (!Array.isArray(passed)) return interested;
     let at = 0;
     return interested.filter(({ bindings }) => {
@@ -160,7 +253,12 @@ export class ChangeFeed {
   }
 
   /** INSERT and UPDATE: the row as the subscriber sees it now, and which bindings' filters it passes. */
-  private async readRow(claims: Claims, table: TableInfo, change: Change, bindings: Binding[]) {
+  private async readRow(
+    claims: Claims,
+    table: TableInfo,
+    change: Change,
+    bindings: Binding[],
+  ): Promise<Found | undefined> {
     const keys = change.keys;
     if (!keys) return undefined;
     const params: unknown[] = [];
@@ -174,16 +272,21 @@ export class ChangeFeed {
       return `coalesce(${f.sql}, false) as m${i}`;
     });
     const sql = `select to_jsonb(t) as r, ${tests.join(', ')} from ${quoteIdent(table.schema)}.${quoteIdent(table.table)} t where ${where.join(' and ')}`;
-    const r = await runAs(this.o.db, claims, (tx) => tx.query<Record<string, unknown>>(sql, params));
+    const r = await runAs(this.o.db, claims, (tx) => tx.query<Record<string, unknown>>(sql, params), {
+      statementTimeoutMs: this.timeout,
+    });
     const row = r.rows[0];
     if (!row) return undefined;
-    const ids = bindings.filter((_, i) => row[`m${i}`] === true).map((b) => b.id);
-    if (ids.length === 0) return undefined;
+    const ids = new Set(bindings.filter((_, i) => row[`m${i}`] === true).map((b) => b.id));
+    if (ids.size === 0) return undefined;
     const record = typeof row.r === 'string' ? JSON.parse(row.r) : row.r;
-    return message(table, change, ids, {
-      record,
-      ...(change.type === 'UPDATE' ? { old_record: typedKeys(table, change.oldKeys ?? {}) } : {}),
-    });
+    return {
+      ids,
+      records: {
+        record,
+        ...(change.type === 'UPDATE' ? { old_record: typedKeys(table, change.oldKeys ?? {}) } : {}),
+      },
+    };
   }
 
   /**
@@ -191,7 +294,12 @@ export class ChangeFeed {
    * the caller may read the table and either nothing hides rows from it (service role, or a table
    * without row security) or its filter names key columns only and the old key passes it.
    */
-  private async readDelete(claims: Claims, table: TableInfo, change: Change, bindings: Binding[]) {
+  private async readDelete(
+    claims: Claims,
+    table: TableInfo,
+    change: Change,
+    bindings: Binding[],
+  ): Promise<Found | undefined> {
     const oldKeys = change.oldKeys;
     if (!oldKeys) return undefined;
     const unhidden = claims.role === 'service_role' || !table.rowSecurity;
@@ -209,12 +317,14 @@ export class ChangeFeed {
       return `coalesce(${f.sql}, false) as m${i}`;
     });
     const sql = `select has_table_privilege($1::text, 'SELECT') as allowed, ${tests.join(', ')} from jsonb_populate_record(null::${qualified}, $2::jsonb) t`;
-    const r = await runAs(this.o.db, claims, (tx) => tx.query<Record<string, unknown>>(sql, params));
+    const r = await runAs(this.o.db, claims, (tx) => tx.query<Record<string, unknown>>(sql, params), {
+      statementTimeoutMs: this.timeout,
+    });
     const row = r.rows[0];
     if (row?.allowed !== true) return undefined;
-    const ids = checkable.filter((_, i) => row[`m${i}`] === true).map((b) => b.id);
-    if (ids.length === 0) return undefined;
-    return message(table, change, ids, { old_record: typedKeys(table, oldKeys) });
+    const ids = new Set(checkable.filter((_, i) => row[`m${i}`] === true).map((b) => b.id));
+    if (ids.size === 0) return undefined;
+    return { ids, records: { old_record: typedKeys(table, oldKeys) } };
   }
 }
 

@@ -99,7 +99,10 @@ function parseCondition(text: string): Condition {
     if (!IS_VALUES.has(keyword)) throw new FilterError('is takes null, true, false or unknown');
     return { column, op, negate, value: keyword };
   }
-  return { column, op: op as FilterOp, negate, value: unquote(raw) };
+  const value = unquote(raw);
+  if ((op === 'like' || op === 'ilike') && /(^|[^\\])(\\\\)*\\$/.test(value))
+    throw new FilterError(`${op} pattern must not end with the escape character \\`);
+  return { column, op: op as FilterOp, negate, value };
 }
 
 /** Parses a filter string; an empty or missing filter means every row. */

@@ -25,7 +25,17 @@ export interface RealtimeOptions {
    * background tab's timers may fire only once a minute: the default leaves room for that.
    */
   idleMs?: number;
+  /** Channels one socket may have joined at once (the hosted service's default is 100). */
+  maxChannelsPerSocket?: number;
+  /** Open sockets from one client address. */
+  maxSocketsPerAddress?: number;
+  /** Reads of one change under way at once; the rest of the database is the data API's. */
+  readConcurrency?: number;
+  /** statement_timeout of the feed's reads, in milliseconds. */
+  statementTimeoutMs?: number;
 }
+
+export const REALTIME_LIMITS = { maxChannelsPerSocket: 100, maxSocketsPerAddress: 100 } as const;
 
 export interface Realtime {
   /** Installs the change capture again (after migrations that publish more tables). */
@@ -35,12 +45,17 @@ export interface Realtime {
   close(): Promise<void>;
 }
 
-function refuse(socket: Duplex, status: 400 | 401 | 503, message: string): void {
+function refuse(socket: Duplex, status: 400 | 401 | 429 | 503, message: string): void {
   // The client may already be gone: an error from writing to it must not become an uncaught one.
   socket.on('error', () => undefined);
   if (socket.destroyed) return;
   const body = JSON.stringify({ message });
-  const text = { 400: 'Bad Request', 401: 'Unauthorized', 503: 'Service Unavailable' }[status];
+  const text = {
+    400: 'Bad Request',
+    401: 'Unauthorized',
+    429: 'Too Many Requests',
+    503: 'Service Unavailable',
+  }[status];
   socket.end(
     `HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
   );
@@ -54,8 +69,24 @@ export async function attachRealtime(
 ): Promise<Realtime> {
   const now = options.now ?? Date.now;
   const tables = new TableCache(ctx.db);
-  const feed = new ChangeFeed({ db: ctx.db, tables, log: ctx.log, now });
+  const feed = new ChangeFeed({
+    db: ctx.db,
+    tables,
+    log: ctx.log,
+    now,
+    ...(options.readConcurrency !== undefined ? { readConcurrency: options.readConcurrency } : {}),
+    ...(options.statementTimeoutMs !== undefined ? { statementTimeoutMs: options.statementTimeoutMs } : {}),
+  });
+  const maxSocketsPerAddress = options.maxSocketsPerAddress ?? REALTIME_LIMITS.maxSocketsPerAddress;
+  const maxChannels = options.maxChannelsPerSocket ?? REALTIME_LIMITS.maxChannelsPerSocket;
   const connections = new Set<Connection>();
+  // Sockets open or being opened per client address: each costs reads on every change it follows.
+  const perAddress = new Map<string, number>();
+  const release = (address: string) => {
+    const n = (perAddress.get(address) ?? 1) - 1;
+    if (n <= 0) perAddress.delete(address);
+    else perAddress.set(address, n);
+  };
   const pending = new Set<Duplex>();
   let lastBindingId = 0;
   let closing = false;
@@ -97,6 +128,17 @@ export async function attachRealtime(
     const header = req.headers.apikey;
     const apikey = url.searchParams.get('apikey') ?? (typeof header === 'string' ? header : null);
     if (!apikey) return refuse(socket, 401, 'No API key found in request');
+    const address = req.socket.remoteAddress ?? '';
+    if ((perAddress.get(address) ?? 0) >= maxSocketsPerAddress)
+      return refuse(socket, 429, 'Too many connections from this address');
+    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
+    let counted = true;
+    const uncount = () => {
+      if (!counted) return;
+      counted = false;
+      release(address);
+    };
+    socket.once('close', uncount);
     pending.add(socket);
     // The socket may fail while the key is checked; without a listener that would throw.
     const onError = () => pending.delete(socket);
@@ -121,6 +163,7 @@ export async function attachRealtime(
               log: ctx.log,
               nextBindingId: () => ++lastBindingId,
               maxBuffered: options.maxBuffered ?? 8 * 1024 * 1024,
+              maxChannels,
             },
           );
           connections.add(connection);

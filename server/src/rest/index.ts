@@ -1,5 +1,5 @@
 import { AuthFailure, type StackContext } from '../context';
-import { type Claims, runAs } from '../db/claims';
+import { type Claims, runAs, SessionEnded } from '../db/claims';
 import { isPgError, type Queryable } from '../db/types';
 import { type Handler, header, json, type StackRequest, type StackResponse } from '../http/types';
 import { type Body, bodyOf, readJsonBody } from './body';
@@ -169,13 +169,23 @@ export function createRestHandler(ctx: StackContext): Handler {
       throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
     }
     try {
-      return await runAs(ctx.db, claims, async (tx) => {
-        const response = await plan(tx);
-        if (a.prefs.rollback) throw new Rollback(response);
-        return response;
-      });
+      return await runAs(
+        ctx.db,
+        claims,
+        async (tx) => {
+          const response = await plan(tx);
+          if (a.prefs.rollback) throw new Rollback(response);
+          return response;
+        },
+        { liveSession: true },
+      );
     } catch (e) {
       if (e instanceof Rollback) return e.response;
+      if (e instanceof SessionEnded) {
+        throw new RestError(401, 'PGRST301', e.message, null, null, {
+          'www-authenticate': 'Bearer error="invalid_token", error_description="session ended"',
+        });
+      }
       if (isPgError(e) && STALE.has(e.code ?? '')) cache.refresh().catch(() => undefined);
       throw e;
     }

@@ -52,6 +52,9 @@ export function chooseRoutine(
     if (!isObject(value)) throw invalidBody('Expected a JSON object of named arguments');
   }
   const keys = Object.keys(value);
+  // An unnamed argument cannot be given by name: an empty key names nothing (and would otherwise
+  // reach Postgres as an empty identifier).
+  if (keys.includes('')) throw notFound(name, keys);
   const named = candidates.filter(
     (r) =>
       keys.every((k) => r.args.some((a) => a.name === k)) &&
@@ -77,7 +80,9 @@ export function chooseRoutine(
 
 /** Splits a GET call's query string into the function's arguments and the rest. */
 export function getArgs(schema: Schema, name: string, search: URLSearchParams) {
-  const argNames = new Set((schema.routines.get(name) ?? []).flatMap((r) => r.args.map((a) => a.name)));
+  const argNames = new Set(
+    (schema.routines.get(name) ?? []).flatMap((r) => r.args.map((a) => a.name)).filter((n) => n !== ''),
+  );
   const args: Record<string, string> = {};
   for (const [k, v] of search) if (argNames.has(k)) args[k] = v;
   return { args, skip: new Set(Object.keys(args)) };

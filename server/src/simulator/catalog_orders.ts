@@ -3,7 +3,7 @@ import type { Actors } from './actors';
 import { errorKey } from './actors';
 
 // What demo customers order, by the store's kind.
-const MENUS: Record<string, { name: string; price: number }[]> = {
+export const MENUS: Record<string, { name: string; price: number }[]> = {
   restaurant: [
     { name: 'شاورما دجاج', price: 15000 },
     { name: 'فلافل سندويشة', price: 5000 },

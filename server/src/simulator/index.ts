@@ -3,6 +3,7 @@ import { pushHubOf } from '../push';
 import type { NotifyUser } from '../push/platform_pushes';
 import { createActors, errorKey } from './actors';
 import { placeCatalogOrder } from './catalog_orders';
+import { createCustodyHandovers } from './custody_handovers';
 import { loadDrivers, reportPresence, type SimDriver } from './drivers';
 import { resolveOptions, type SimulatorOptions } from './options';
 import { createTripFlow } from './trip_flow';
@@ -66,6 +67,8 @@ export function startSimulator(ctx: StackContext, options: SimulatorOptions = {}
     notify,
   });
 
+  const custody = createCustodyHandovers({ actors, drivers: () => drivers, options: opts, log });
+
   async function reportAll(online: boolean): Promise<void> {
     const busy = flow.busyDrivers();
     for (const d of drivers) {
@@ -95,6 +98,7 @@ export function startSimulator(ctx: StackContext, options: SimulatorOptions = {}
     () => {
       every(opts.pollEveryMs, () => flow.tick());
       every(opts.presenceEveryMs, () => (away ? Promise.resolve() : reportAll(true)));
+      every(opts.custodyMarkEveryMs, () => (away ? Promise.resolve() : custody.tick()));
       if (opts.catalogOrders)
         every(opts.catalogOrderEveryMs, () => placeCatalogOrder(actors, opts.random, log, notify));
     },

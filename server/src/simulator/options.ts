@@ -10,6 +10,12 @@ export interface SimulatorOptions {
   /** Customers place catalogue orders with the demo stores now and then (default: on, except under Vitest). */
   catalogOrders?: boolean;
   catalogOrderEveryMs?: number;
+  /** How often the drivers look at the cash they hold for stores. */
+  custodyMarkEveryMs?: number;
+  /** The chance that a driver says he handed a held entry's cash over (each entry gets one draw). */
+  custodyMarkChance?: number;
+  /** How long after the delivery an entry is first looked at. */
+  custodyMarkAfterMs?: number;
   /** Start with every driver offline, so released trips end "no_driver_found". */
   driversAway?: boolean;
   /** Random source in [0, 1) (tests make it fixed). */
@@ -26,6 +32,9 @@ export const DEFAULT_OPTIONS: ResolvedOptions = {
   // Off under the test runner, so a stray order never lands in the middle of a test's store.
   catalogOrders: process.env.VITEST === undefined,
   catalogOrderEveryMs: 4 * 60_000,
+  custodyMarkEveryMs: 30_000,
+  custodyMarkChance: 0.5,
+  custodyMarkAfterMs: 20_000,
   driversAway: false,
   random: Math.random,
 };

@@ -347,6 +347,87 @@ describe('simulator', () => {
   });
 });
 
+describe('simulator and the driver relations', () => {
+  const FAR_FOOD_DRIVER = '20000000-0000-4000-a000-000000000005';
+
+  it('gives a trip to the store’s preferred driver, not the nearer one', async () => {
+    // Trips of earlier tests that a stopped simulator left running would keep the driver busy.
+    await runAs(stack.ctx.db, { role: 'service_role' }, (q) =>
+      q.query("update trips set status = 'cancelled' where status not in ('completed', 'cancelled')"),
+    );
+    const { error } = await owner.rpc('restaurant_add_preferred_delivery_driver', {
+      p_store_id: STORE,
+      p_lookup: '0940000005',
+    });
+    expect(error).toBeNull();
+    try {
+      sim = startSimulator(stack.ctx, FAST);
+      await sim.ready;
+      const id = await placeTrip('food_moto', 0);
+      await release(id);
+      const taken = await waitFor(
+        () => trip(id),
+        (t) => t.driver_id !== null,
+      );
+      expect(taken.driver_id).toBe(FAR_FOOD_DRIVER);
+      await waitFor(
+        () => trip(id),
+        (t) => t.status === 'completed',
+      );
+    } finally {
+      await owner.rpc('restaurant_remove_preferred_delivery_driver', {
+        p_store_id: STORE,
+        p_driver_user_id: FAR_FOOD_DRIVER,
+      });
+    }
+  });
+
+  it('has drivers say they handed a delivery’s cash over', async () => {
+    sim = startSimulator(stack.ctx, {
+      ...FAST,
+      custodyMarkEveryMs: 100,
+      custodyMarkChance: 1,
+      custodyMarkAfterMs: 0,
+    });
+    await sim.ready;
+    const id = await placeTrip('food_moto', 12_000);
+    await release(id);
+    const entry = await waitFor(
+      async () =>
+        (
+          await owner
+            .from('driver_custody_entries')
+            .select('status, driver_marked_at')
+            .eq('trip_id', id)
+            .maybeSingle()
+        ).data,
+      (e) => e?.status === 'driver_marked',
+      25_000,
+    );
+    expect(entry).toMatchObject({ status: 'driver_marked' });
+    expect(entry?.driver_marked_at).toBeTruthy();
+  });
+
+  it('never marks an entry twice or one it was not drawn for', async () => {
+    sim = startSimulator(stack.ctx, {
+      ...FAST,
+      custodyMarkEveryMs: 100,
+      custodyMarkChance: 0,
+      custodyMarkAfterMs: 0,
+    });
+    await sim.ready;
+    const id = await placeTrip('food_moto', 8_000);
+    await release(id);
+    await waitFor(
+      () => trip(id),
+      (t) => t.status === 'completed',
+    );
+    await new Promise((r) => setTimeout(r, 500));
+    const { data } = await owner.from('driver_custody_entries').select('status').eq('trip_id', id).single();
+    expect(data?.status).toBe('held');
+  });
+});
+
 describe('driver and customer procedures', () => {
   const as = async (sub: string, sql: string, params: unknown[]) => {
     const claims = await stack.ctx.verify(

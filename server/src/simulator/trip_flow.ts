@@ -21,6 +21,8 @@ const NEXT: Record<string, string> = {
 };
 const WATCHED = [...SEARCHING, ...Object.keys(NEXT)];
 const RETRY_MS = 5_000;
+// While a trip waits for the store's preferred drivers, the others look again this often.
+const PREFERRED_RETRY_MS = 2_000;
 
 interface TripRow {
   id: string;
@@ -81,7 +83,8 @@ export function createTripFlow(deps: TripFlowDeps) {
     return options.stepDelayMs;
   }
 
-  async function offer(trip: TripRow, busy: Set<string>): Promise<void> {
+  /** Whether a driver took the trip, or when to offer it again while it waits for preferred drivers. */
+  async function offer(trip: TripRow, busy: Set<string>): Promise<{ retryAt?: number }> {
     const ours = new Map(deps.drivers().map((d) => [d.userId, d]));
     const listed = Array.isArray(trip.candidates) ? trip.candidates.map(String) : [];
     // The dispatcher's order first (preferred drivers, then nearest), then any other demo driver;
@@ -89,6 +92,7 @@ export function createTripFlow(deps: TripFlowDeps) {
     const order = deps.driversAway()
       ? []
       : [...new Set([...listed, ...ours.keys()])].filter((id) => ours.has(id) && !busy.has(id));
+    let waiting = false;
     for (const id of order) {
       const driver = ours.get(id) as SimDriver;
       try {
@@ -96,18 +100,22 @@ export function createTripFlow(deps: TripFlowDeps) {
         busy.add(id);
         deps.log(`[simulator] ${driver.name} accepted trip ${trip.id}`);
         await tellOwner(trip.id, 'accepted');
-        return;
+        return {};
       } catch (e) {
         const key = errorKey(e);
-        if (key === 'trip_not_available') return;
-        if (key !== 'driver_not_eligible')
+        if (key === 'trip_not_available') return {};
+        // The store's preferred drivers have the trip first; this driver's turn comes later.
+        if (key === 'trip_offered_to_preferred') waiting = true;
+        else if (key !== 'driver_not_eligible')
           deps.log(`[simulator] ${driver.name} could not accept ${trip.id}: ${key}`);
       }
     }
+    if (waiting) return { retryAt: Date.now() + PREFERRED_RETRY_MS };
     await deps.actors.asPlatform((q) =>
       q.query('select public.dispatch_mark_no_driver_found($1)', [trip.id]),
     );
     deps.log(`[simulator] no driver took trip ${trip.id}`);
+    return {};
   }
 
   async function advance(trip: TripRow, driver: SimDriver): Promise<void> {
@@ -159,12 +167,13 @@ export function createTripFlow(deps: TripFlowDeps) {
       const plan = plans.get(t.id);
       if (!plan || plan.dueAt > Date.now()) continue;
       try {
-        if (SEARCHING.includes(t.status)) await offer(t, busy);
+        let retryAt: number | undefined;
+        if (SEARCHING.includes(t.status)) ({ retryAt } = await offer(t, busy));
         else {
           const driver = t.driver_id ? ours.get(t.driver_id) : undefined;
           if (driver) await advance(t, driver);
         }
-        plan.dueAt = Number.POSITIVE_INFINITY; // until the row changes
+        plan.dueAt = retryAt ?? Number.POSITIVE_INFINITY; // else until the row changes
       } catch (e) {
         deps.log(`[simulator] trip ${t.id} (${t.status}): ${errorKey(e)}`);
         plan.dueAt = Date.now() + RETRY_MS;

@@ -92,12 +92,12 @@ export function createFirebasePush(
       if (!configured) return { kind: 'unsupported' };
       return (await registerWorker()) ? { kind: 'registered' } : { kind: 'unsupported' };
     },
-    permission: async () => browserPermission(),
+    permission: () => browserPermission(),
     requestPermission: () => requestBrowserPermission(),
     getToken: async () => {
       if (!sdk || !messaging) return { kind: 'unsupported' };
       // The SDK would ask for permission itself; the app asks only after explaining why.
-      const permission = browserPermission();
+      const permission = await browserPermission();
       if (permission === 'denied') return { kind: 'denied' };
       if (permission !== 'granted') return { kind: 'unavailable' };
       const registration = await registerWorker();

@@ -71,8 +71,9 @@ function sealed(): SecureStorePort {
   return store;
 }
 
-export const get = ((name) => sealed().get(name)) satisfies SecureStorePort['get'];
-export const set = ((name, value) => sealed().set(name, value)) satisfies SecureStorePort['set'];
-export const remove = ((name) => sealed().remove(name)) satisfies SecureStorePort['remove'];
+// Async, so that a page without WebCrypto gets a rejected promise, never a throw before one exists.
+export const get = (async (name) => sealed().get(name)) satisfies SecureStorePort['get'];
+export const set = (async (name, value) => sealed().set(name, value)) satisfies SecureStorePort['set'];
+export const remove = (async (name) => sealed().remove(name)) satisfies SecureStorePort['remove'];
 
 export const webSecureStore: SecureStorePort = { get, set, remove };

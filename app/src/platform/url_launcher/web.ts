@@ -41,6 +41,23 @@ function pageLeftWithin(ms: number): Promise<boolean> {
   });
 }
 
+/**
+ * A new tab that cannot reach back to the app. `window.open` with "noopener" always answers null,
+ * so an opened tab could not be told from a blocked one; the tab is opened empty, cut from its
+ * opener, then sent to the address.
+ */
+function openTab(href: string): LaunchResult {
+  const tab = window.open('', '_blank');
+  if (!tab) return BLOCKED;
+  try {
+    tab.opener = null;
+  } catch {
+    // Some browsers keep `opener` read-only; the tab then still navigates away from about:blank.
+  }
+  tab.location.replace(href);
+  return OPENED;
+}
+
 export const openExternal = (async (url): Promise<LaunchResult> => {
   const parsed = parse(url);
   if (!parsed) return { kind: 'invalid' };
@@ -50,15 +67,13 @@ export const openExternal = (async (url): Promise<LaunchResult> => {
     if (parsed.protocol === 'whatsapp:') return (await pageLeftWithin(APP_LINK_WAIT_MS)) ? OPENED : BLOCKED;
     return OPENED;
   }
-  const opened = window.open(parsed.href, '_blank', 'noopener,noreferrer');
-  return opened === null ? { kind: 'blocked' } : { kind: 'opened' };
+  return openTab(parsed.href);
 }) satisfies UrlLauncherPort['openExternal'];
 
 export const openInApp = (async (url): Promise<LaunchResult> => {
   const parsed = parse(url);
   if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) return { kind: 'invalid' };
-  const opened = window.open(parsed.href, '_blank', 'noopener');
-  return opened === null ? { kind: 'blocked' } : { kind: 'opened' };
+  return openTab(parsed.href);
 }) satisfies UrlLauncherPort['openInApp'];
 
 export const webUrlLauncher: UrlLauncherPort = { openExternal, openInApp };

@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useNavigator } from '../../ui/screen_navigator';
-import { ZupraLoginScreen } from './zupra_login_screen';
+import { loginScreen } from './zupra_login_route';
 import { signOutMerchant } from './zupra_sign_out';
 
 /** A signed-in owner without an active store. */
@@ -14,7 +14,7 @@ export function ZupraNoStoreScreen() {
   const signOut = async () => {
     setBusy(true);
     await signOutMerchant();
-    navigator.replace(<ZupraLoginScreen />);
+    navigator.replace(loginScreen());
   };
   return (
     <main

@@ -1,4 +1,4 @@
-import { digitsOnly } from './press_logic';
+import { digitsOnly, latinDigits } from './press_logic';
 
 export const LOOKUP_DEBOUNCE_MS = 400;
 
@@ -65,7 +65,7 @@ export class PhoneLookup {
   onPhoneChanged(phoneText: string): void {
     this.cancel();
     if (digitsOnly(phoneText).length > 8) {
-      const phone = phoneText.trim();
+      const phone = latinDigits(phoneText.trim());
       this.debounce = setTimeout(() => {
         this.debounce = null;
         void this.runLookup(phone);

@@ -1,8 +1,13 @@
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import type { Store } from '../../../models/store_model';
 import { StoreAvailableDriversChip } from '../../../ui/available_drivers_chip';
+import { StorePendingOrdersBell } from '../inbox/store_pending_orders_bell';
+import { NotificationsAction } from '../notifications/notifications_action';
 import type { PressAppBarAction } from './press_app_bar';
 
 export const CHIP_REFRESH_MS = 60_000;
@@ -13,6 +18,10 @@ export interface PressAppBarDeps {
   openSetup(): void;
   openSupport(): void;
   refreshOrders(): void;
+  /** Absent where no screen can be opened on top (a preview). */
+  openPrinterSettings?: () => void;
+  openCustody(): void;
+  openPreferredDrivers(): void;
 }
 
 /**
@@ -26,6 +35,25 @@ export function pressAppBarActions(deps: PressAppBarDeps): PressAppBarAction[] {
       kind: 'widget',
       key: 'drivers-chip',
       element: <StoreAvailableDriversChip store={deps.store} refreshIntervalMs={CHIP_REFRESH_MS} />,
+    },
+    {
+      kind: 'widget',
+      key: 'pending-orders-bell',
+      element: <StorePendingOrdersBell storeId={deps.store.id} />,
+    },
+    {
+      kind: 'icon',
+      key: 'drivers-custody',
+      label: 'أمانات السائقين',
+      icon: <AccountBalanceWalletIcon />,
+      onClick: deps.openCustody,
+    },
+    {
+      kind: 'icon',
+      key: 'preferred-drivers',
+      label: 'سائقيني المفضّلين',
+      icon: <PersonAddIcon />,
+      onClick: deps.openPreferredDrivers,
     },
     {
       kind: 'icon',
@@ -44,5 +72,19 @@ export function pressAppBarActions(deps: PressAppBarDeps): PressAppBarAction[] {
       menu: true,
     },
     { kind: 'icon', key: 'refresh', label: 'تحديث', icon: <RefreshIcon />, onClick: deps.refreshOrders },
+    ...(deps.openPrinterSettings
+      ? [
+          {
+            kind: 'icon' as const,
+            key: 'printer-settings',
+            label: 'إعدادات الطباعة',
+            icon: <PrintIcon />,
+            onClick: deps.openPrinterSettings,
+            menu: true,
+          },
+        ]
+      : []),
+    // A widget, not a plain icon: it carries the unread count and opens its own sheet.
+    { kind: 'widget', key: 'notifications', element: <NotificationsAction /> },
   ];
 }

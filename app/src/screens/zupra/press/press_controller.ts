@@ -1,19 +1,24 @@
-import { readableError } from '../../../l10n/error_messages';
+import { knownErrorSentence, readableError } from '../../../l10n/error_messages';
 import { DeliveryBatchStopDraft } from '../../../models/delivery_batch_stop_draft';
 import { PressOrder } from '../../../models/press_order';
-import { PressVehicle } from '../../../models/press_vehicle';
+import { PressVehicle, pressVehicleFromWireValue } from '../../../models/press_vehicle';
 import type { Store } from '../../../models/store_model';
+import { type PressForm, sameForm, type UnsettledPress } from '../../../services/unsettled_press_store';
 import { AvailabilityRefresher } from './availability_refresher';
+import { DeliveryBasket } from './delivery_basket';
 import { Notifier } from './notifier';
 import { type FeeQuote, PhoneLookup, type PhoneResolution } from './phone_lookup';
 import {
   buildPressMetadata,
   buildPressStopJson,
   canPress,
+  capAmountInput,
   digitsOnly,
-  filterDigitsInput,
   filterPhoneInput,
   knownAddress,
+  latinDigits,
+  MAX_FEE_DIGITS,
+  MAX_ORDER_VALUE_DIGITS,
   needsManualDetails,
   nowMicros,
   parseWholeNumber,
@@ -22,6 +27,7 @@ import {
 } from './press_logic';
 import { PressOrders } from './press_orders';
 import type { DriverAvailability, LocationDraft, PressServices } from './press_ports';
+import { dispatchFailureText, PressStepText, placeFailureText } from './press_step_messages';
 
 function randomSuffix(): string {
   const bytes = new Uint32Array(1);
@@ -44,6 +50,9 @@ export class PressController {
   orderValue = '';
   note = '';
   amountCollected = false;
+  /** The last typing went past the field's digits and was cut; the field says so. */
+  feeTooLong = false;
+  orderValueTooLong = false;
   vehicle: PressVehicle = PressVehicle.foodMoto;
   sending = false;
   /** The store's new position (and name) is being saved; the setup entries wait for it. */
@@ -54,17 +63,19 @@ export class PressController {
   readonly lookup: PhoneLookup;
   readonly availability: AvailabilityRefresher<DriverAvailability>;
   readonly orders: PressOrders<PressOrder>;
+  readonly basket: DeliveryBasket;
 
   private alive = false;
   /** Each start gets its own number, so a bootstrap of an earlier mount stops on its own. */
   private session = 0;
   private focusPhone: (() => void) | null = null;
   /**
-   * The request id of a press that failed, with the form it was made from. Pressing again on
-   * the same form reuses it, so a trip whose answer was lost on a bad network is found again
-   * instead of being created twice.
+   * The press that has not been settled, with the form it was made from; kept on the device too
+   * (`services.unsettled`), so a reload finds it. Pressing again on the same form reuses its
+   * request id, so a trip whose answer was lost on a bad network is found again instead of being
+   * created twice.
    */
-  private failedPress: { requestId: string; form: string } | null = null;
+  private failedPress: UnsettledPress | null = null;
 
   constructor(
     store: Store,
@@ -104,12 +115,28 @@ export class PressController {
       {
         alive: isAlive,
         userId: () => this.userId,
+        storeId: () => this.store.id,
         rebuild,
         toast: (message, ok) => this.showToast(message, ok),
         readableError,
       },
       services.orders,
       (row, metadata) => PressOrder.fromRow(row, metadata),
+    );
+    this.basket = new DeliveryBasket(
+      {
+        alive: isAlive,
+        store: () => this.store,
+        vehicleWireValue: () => this.vehicle.wireValue,
+        sending: () => this.sending,
+        setSending: (value) => {
+          this.sending = value;
+        },
+        rebuild,
+        toast: (message, ok) => this.showToast(message, ok),
+        refreshOrders: () => this.orders.refresh(),
+      },
+      services,
     );
   }
 
@@ -163,22 +190,67 @@ export class PressController {
   start(): void {
     this.alive = true;
     this.session += 1;
+    this.basket.start();
     void this.bootstrap(this.session);
   }
 
   private async bootstrap(session: number): Promise<void> {
-    const userId = await this.services.currentUserId().catch(() => null);
+    const [userId, unsettled] = await Promise.all([
+      this.services.currentUserId().catch(() => null),
+      this.services.unsettled.latest(this.store.id).catch(() => null),
+    ]);
     if (!this.alive || session !== this.session) return;
     this.userId = userId;
+    if (unsettled && this.formIsEmpty()) this.restoreForm(unsettled);
+    await this.orders.restoreSaved();
+    if (!this.alive || session !== this.session) return;
     await this.orders.refresh();
     if (!this.alive || session !== this.session) return;
+    if (this.failedPress && this.failedPress === unsettled) this.reportRestoredPress(unsettled);
     this.orders.start();
     this.availability.start();
     this.focusPhone?.();
   }
 
+  private formIsEmpty(): boolean {
+    return [this.phone, this.name, this.area, this.fee, this.orderValue, this.note].every((t) => t === '');
+  }
+
+  /** A press left unsettled by a reload or a relaunch comes back as its form, ready to press again. */
+  private restoreForm(press: UnsettledPress): void {
+    const vehicle = pressVehicleFromWireValue(press.form.vehicle);
+    if (vehicle) this.vehicle = vehicle;
+    this.name = press.form.name;
+    this.area = press.form.area;
+    this.fee = press.form.fee;
+    this.orderValue = press.form.orderValue;
+    this.note = press.form.note;
+    this.amountCollected = press.form.amountCollected;
+    this.failedPress = press;
+    this.setPhone(press.form.phone);
+  }
+
+  /** Tells the owner where the restored press stands, as the order list now shows it. */
+  private reportRestoredPress(press: UnsettledPress): void {
+    const trip = this.orders.orders.find(
+      (o) => o.id === press.tripId || (o.requestId !== '' && o.requestId === press.requestId),
+    );
+    if (trip && !trip.awaitsDispatch) {
+      // It reached the drivers before the page went away: nothing is left to do.
+      void this.services.unsettled.settle(press.requestId).catch(() => undefined);
+      this.clearPressForm();
+      return;
+    }
+    if (trip && press.tripId === null) {
+      this.failedPress = { ...press, tripId: trip.id };
+      void this.services.unsettled.markPlaced(press.requestId, trip.id).catch(() => undefined);
+    }
+    this.showToast(trip ? PressStepText.restoredPending : PressStepText.restoredUnconfirmed);
+  }
+
   dispose(): void {
     this.alive = false;
+    this.basket.stop();
     this.lookup.cancel();
     this.orders.stop();
     this.availability.stop();
@@ -219,12 +291,16 @@ export class PressController {
   }
 
   setFee(text: string): void {
-    this.fee = filterDigitsInput(text);
+    const capped = capAmountInput(text, MAX_FEE_DIGITS);
+    this.fee = capped.text;
+    this.feeTooLong = capped.cut;
     this.rebuild();
   }
 
   setOrderValue(text: string): void {
-    this.orderValue = filterDigitsInput(text);
+    const capped = capAmountInput(text, MAX_ORDER_VALUE_DIGITS);
+    this.orderValue = capped.text;
+    this.orderValueTooLong = capped.cut;
     this.rebuild();
   }
 
@@ -257,8 +333,10 @@ export class PressController {
     this.fee = '';
     this.orderValue = '';
     this.note = '';
+    this.feeTooLong = false;
+    this.orderValueTooLong = false;
     this.lookup.reset();
-    this.failedPress = null;
+    this.giveUpFailedPress();
     this.sending = false;
     this.amountCollected = false;
     this.rebuild();
@@ -267,11 +345,76 @@ export class PressController {
 
   // ---- the press ------------------------------------------------------------------
 
-  async press(): Promise<void> {
+  /** Codes of the store's orders still under way, which a new order's code must not repeat. */
+  private openOrderCodes(): Set<string> {
+    const open = this.orders.orders.filter((o) => o.status !== 'completed' && o.status !== 'cancelled');
+    return new Set(open.map((o) => o.orderCode).filter((c) => c !== ''));
+  }
+
+  /** The form as typed, the key under which an unsettled press is found again. */
+  get form(): PressForm {
+    return {
+      phone: this.phone,
+      name: this.name,
+      area: this.area,
+      fee: this.fee,
+      orderValue: this.orderValue,
+      amountCollected: this.amountCollected,
+      note: this.note,
+      vehicle: this.vehicle.wireValue,
+    };
+  }
+
+  /** The form was cleared or changed for good: the unsettled press it belonged to is let go. */
+  private giveUpFailedPress(): void {
+    const press = this.failedPress;
+    this.failedPress = null;
+    if (press) void this.services.unsettled.settle(press.requestId).catch(() => undefined);
+  }
+
+  /** The press of the form: its unsettled entry when the form is unchanged, else a new one. */
+  private async pressFor(form: PressForm): Promise<UnsettledPress> {
+    if (
+      this.failedPress &&
+      this.failedPress.storeId === this.store.id &&
+      sameForm(this.failedPress.form, form)
+    ) {
+      return this.failedPress;
+    }
+    this.giveUpFailedPress();
+    const press: UnsettledPress = {
+      requestId: `press_req_${nowMicros()}_${randomSuffix()}`,
+      storeId: this.store.id,
+      form,
+      tripId: null,
+      createdAt: new Date().toISOString(),
+    };
+    this.failedPress = press;
+    // Kept before anything leaves the device: a reload during the insert must find the trip.
+    await this.services.unsettled.put(press).catch(() => undefined);
+    return press;
+  }
+
+  private pressFailed(text: string): void {
+    this.sending = false;
+    this.rebuild();
+    this.showToast(text);
+    void this.orders.refresh();
+  }
+
+  /** With `addToBasket` the same stop goes into the delivery basket instead of to a driver. */
+  async press({ addToBasket = false }: { addToBasket?: boolean } = {}): Promise<void> {
     if (!this.canPress) return;
+    // The browser knows it has no network: nothing could leave, so nothing is tried. The basket
+    // lives on the device and takes the stop all the same.
+    if (!addToBasket && !this.services.online()) {
+      this.showToast(PressStepText.offline);
+      return;
+    }
     this.sending = true;
     this.rebuild();
-    const phone = this.phone.trim();
+    // Stored and sent in Latin digits, so the driver's dialler and WhatsApp read the number too.
+    const phone = latinDigits(this.phone.trim());
     const name = this.name.trim();
     const known = this.knownAddress;
     const resolution = this.resolution;
@@ -279,43 +422,45 @@ export class PressController {
     const orderValue = parseWholeNumber(this.orderValue);
     const fee = parseWholeNumber(this.fee);
     const note = this.note.trim();
-    const form = JSON.stringify([
-      phone,
-      name,
-      this.area.trim(),
-      fee,
-      orderValue,
-      this.amountCollected,
-      note,
-      this.vehicle.wireValue,
-    ]);
-    const requestId =
-      this.failedPress?.form === form
-        ? this.failedPress.requestId
-        : `press_req_${nowMicros()}_${randomSuffix()}`;
+    const micros = nowMicros();
+    const code = pressOrderCode(this.openOrderCodes());
+    const nowIso = new Date().toISOString();
+    const stop = DeliveryBatchStopDraft.fromJson(
+      buildPressStopJson({
+        nowMicros: micros,
+        nowIso,
+        code,
+        name,
+        phone,
+        area: this.area.trim(),
+        note,
+        fee,
+        quotedFee: quote ? quote.fee : null,
+        orderValue,
+        amountCollected: this.amountCollected,
+        known:
+          known && resolution && typeof resolution.lat === 'number' && typeof resolution.lng === 'number'
+            ? { addressText: resolution.addressText, lat: resolution.lat, lng: resolution.lng }
+            : null,
+      }),
+    );
+    if (addToBasket) {
+      try {
+        await this.basket.add(stop);
+      } catch (error) {
+        if (this.alive) this.pressFailed(readableError(error));
+        return;
+      }
+      if (!this.alive) return;
+      this.clearPressForm();
+      this.showToast(`أُضيف للسلّة (${this.basket.stops.length} محطة) — اجمع وابعتهم مع بعض`, true);
+      return;
+    }
+    const press = await this.pressFor(this.form);
+    const requestId = press.requestId;
+
+    let tripId: string;
     try {
-      const micros = nowMicros();
-      const code = pressOrderCode(micros);
-      const nowIso = new Date().toISOString();
-      const stop = DeliveryBatchStopDraft.fromJson(
-        buildPressStopJson({
-          nowMicros: micros,
-          nowIso,
-          code,
-          name,
-          phone,
-          area: this.area.trim(),
-          note,
-          fee,
-          quotedFee: quote ? quote.fee : null,
-          orderValue,
-          amountCollected: this.amountCollected,
-          known:
-            known && resolution && typeof resolution.lat === 'number' && typeof resolution.lng === 'number'
-              ? { addressText: resolution.addressText, lat: resolution.lat, lng: resolution.lng }
-              : null,
-        }),
-      );
       const result = await this.services.place({
         extraMetadata: {
           ...buildPressMetadata({
@@ -334,22 +479,37 @@ export class PressController {
         stops: [stop],
         store: this.store,
       });
-      await this.services.confirmDispatch(result.id);
-      if (name !== '' && known) {
-        void this.services.updateRecipientName(name, phone, this.store.id).catch(() => {});
-      }
-      if (!this.alive) return;
-      this.clearPressForm();
-      await this.orders.refresh();
-      this.showToast('عم ندوّر على سائق…', true);
+      tripId = result.id;
     } catch (error) {
       if (!this.alive) return;
-      this.failedPress = { requestId, form };
-      this.sending = false;
-      this.rebuild();
-      this.showToast(readableError(error));
-      void this.orders.refresh();
+      this.pressFailed(placeFailureText(error, this.services.online()));
+      return;
     }
+
+    if (this.failedPress?.requestId === requestId) this.failedPress = { ...press, tripId };
+    void this.services.unsettled.markPlaced(requestId, tripId).catch(() => undefined);
+    let withDriver = false;
+    try {
+      await this.services.confirmDispatch(tripId);
+    } catch (error) {
+      // Pressed again after the trip had already found its driver: the press is done.
+      withDriver = knownErrorSentence(error, [['trip_has_driver', '']]) !== null;
+      if (!withDriver) {
+        if (this.alive) this.pressFailed(dispatchFailureText(error));
+        return;
+      }
+    }
+
+    if (name !== '' && known) {
+      void this.services.updateRecipientName(name, phone, this.store.id).catch(() => {});
+    }
+    if (!this.alive) {
+      void this.services.unsettled.settle(requestId).catch(() => undefined);
+      return;
+    }
+    this.clearPressForm();
+    await this.orders.refresh();
+    this.showToast(withDriver ? PressStepText.alreadyWithDriver : PressStepText.searching, true);
   }
 
   // ---- store setup ----------------------------------------------------------------
@@ -401,5 +561,10 @@ export class PressController {
 
   async retryOrder(order: PressOrder): Promise<void> {
     await this.orders.retry(order);
+    // The card's resend sent the trip of the form still waiting above: that press is settled.
+    const press = this.failedPress;
+    const sent = this.orders.orders.find((o) => o.id === order.id);
+    if (this.alive && press && press.tripId === order.id && sent && !sent.awaitsDispatch)
+      this.clearPressForm();
   }
 }

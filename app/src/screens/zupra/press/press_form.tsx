@@ -8,10 +8,14 @@ import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef } from 'react';
+import { ContactPickerIconButton } from '../../../ui/contact_picker_icon_button';
+import { contactPickerSupported } from '../../../utils/phone_contact_picker';
+import { AddToBasketButton } from './add_to_basket_button';
+import { BasketCard } from './basket_card';
 import { LookupHint } from './lookup_hint';
 import { PressColors } from './press_colors';
 import type { PressController } from './press_controller';
-import { parseWholeNumber } from './press_logic';
+import { AMOUNT_TOO_LONG_TEXT, parseWholeNumber } from './press_logic';
 
 const fieldSx = { '& .MuiOutlinedInput-root': { borderRadius: 3, bgcolor: '#FAFBFD' } };
 
@@ -89,6 +93,18 @@ export function PressForm({ controller }: { controller: PressController }) {
               <InputAdornment position="end">
                 <CircularProgress size={18} thickness={5} aria-label="عم ندوّر على الزبون" />
               </InputAdornment>
+            ) : contactPickerSupported() ? (
+              <InputAdornment position="end">
+                <ContactPickerIconButton
+                  context={{
+                    mounted: () => controller.isAlive,
+                    showMessage: (text) => controller.showToast(text),
+                  }}
+                  phoneField={{ get: () => controller.phone, set: (text) => controller.setPhone(text) }}
+                  nameController={{ get: () => controller.name, set: (text) => controller.setName(text) }}
+                  color={PressColors.teal}
+                />
+              </InputAdornment>
             ) : undefined,
           },
         }}
@@ -121,6 +137,8 @@ export function PressForm({ controller }: { controller: PressController }) {
           label="أجرة التوصيل"
           value={controller.fee}
           onChange={(event) => controller.setFee(event.target.value)}
+          error={controller.feeTooLong}
+          helperText={controller.feeTooLong ? AMOUNT_TOO_LONG_TEXT.fee : undefined}
           sx={fieldSx}
           slotProps={{
             htmlInput: { inputMode: 'numeric', dir: 'ltr', enterKeyHint: 'next', 'data-testid': 'press-fee' },
@@ -132,6 +150,8 @@ export function PressForm({ controller }: { controller: PressController }) {
         label="قيمة الطلبية (اختياري)"
         value={controller.orderValue}
         onChange={(event) => controller.setOrderValue(event.target.value)}
+        error={controller.orderValueTooLong}
+        helperText={controller.orderValueTooLong ? AMOUNT_TOO_LONG_TEXT.orderValue : undefined}
         sx={fieldSx}
         slotProps={{
           htmlInput: {
@@ -200,6 +220,12 @@ export function PressForm({ controller }: { controller: PressController }) {
       >
         {sending ? 'عم نرسل…' : 'اطلب سائق'}
       </Button>
+      <AddToBasketButton
+        basketSize={controller.basket.stops.length}
+        enabled={controller.canPress && !sending}
+        onClick={() => void controller.press({ addToBasket: true })}
+      />
+      {controller.basket.stops.length > 0 && <BasketCard basket={controller.basket} sending={sending} />}
     </Paper>
   );
 }

@@ -3,8 +3,10 @@ import {
   buildPressMetadata,
   buildPressStopJson,
   canPress,
+  capAmountInput,
   digitsOnly,
   filterPhoneInput,
+  latinDigits,
   needsManualDetails,
   type PressGateInput,
   type PressStopInput,
@@ -90,15 +92,57 @@ describe('when the press may run', () => {
   });
 });
 
+describe('digits and amounts', () => {
+  it.each([
+    ['٠٩٥٠٠٠٠٠٠١', '0950000001'],
+    ['۰۹۵۰۰۰۰۰۰۱', '0950000001'],
+    ['+963 ٩٥٠ 000 ۰۰۱', '+963 950 000 001'],
+  ])('%s reads as %s', (typed, latin) => {
+    expect(latinDigits(typed)).toBe(latin);
+    expect(digitsOnly(typed)).toBe(digitsOnly(latin));
+  });
+
+  it.each([
+    ['999999', 6, '999999', false],
+    ['1250000', 6, '125000', true],
+    ['٣٠٠٠', 6, '٣٠٠٠', false],
+    ['0001234567', 6, '000123456', true],
+    ['000000', 6, '000000', false],
+    ['12x34', 9, '1234', false],
+  ])('%s kept to %d digits is %s (cut: %s)', (typed, max, text, cut) => {
+    expect(capAmountInput(typed, max)).toEqual({ text, cut });
+  });
+});
+
 describe('what one press sends', () => {
   it.each([
-    [0, '1000'],
-    [8999, '9999'],
-    [9000, '1000'],
-    [1_700_000_000_123_456, String(1000 + (1_700_000_000_123_456 % 9000))],
-  ])('order code of %d is %s', (micros, code) => {
-    expect(pressOrderCode(micros)).toBe(code);
-    expect(code).toMatch(/^[1-9]\d{3}$/);
+    [[0], '1000'],
+    [[8999], '9999'],
+    [[9000], '1000'],
+    // A draw in the uneven top end of the 32-bit range is thrown back.
+    [[4_294_967_295, 4_294_962_000, 5], '1005'],
+  ])('order code of the draws %j is %s', (draws, code) => {
+    const queue = [...draws];
+    expect(pressOrderCode(new Set(), () => queue.shift() ?? 0)).toBe(code);
+  });
+
+  it('10,000 codes drawn at random are four digits and repeat about as often as chance allows', () => {
+    const seen = new Map<string, number>();
+    for (let i = 0; i < 10_000; i += 1) {
+      const code = pressOrderCode();
+      expect(code).toMatch(/^[1-9]\d{3}$/);
+      seen.set(code, (seen.get(code) ?? 0) + 1);
+    }
+    // Drawn from 9000 codes, 10,000 draws leave about 9000·(1−e^(−10/9)) ≈ 6032 distinct ones;
+    // the clock-based code gave about 90.
+    expect(seen.size).toBeGreaterThan(5800);
+    expect(Math.max(...seen.values())).toBeLessThan(10);
+    expect([...seen.keys()].filter((c) => c.endsWith('00')).length).toBeLessThan(120);
+  });
+
+  it('a code of an open order is drawn again', () => {
+    const queue = [1, 1, 2];
+    expect(pressOrderCode(new Set(['1001']), () => queue.shift() ?? 0)).toBe('1002');
   });
 
   it('a customer without a saved address goes as text only, with the typed area', () => {

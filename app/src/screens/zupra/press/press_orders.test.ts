@@ -14,11 +14,11 @@ const pressRow = (id: string, overrides: TripRow = {}): TripRow => ({
 
 function setup(overrides: Partial<OrdersBackend> = {}, userId: string | null = 'owner-1') {
   const toasts: { message: string; ok: boolean }[] = [];
-  let onUpdate: (() => void) | null = null;
+  let onUpdate: ((row?: TripRow | null) => void) | null = null;
   const backend: OrdersBackend = {
     fetchRecentTrips: vi.fn(async () => [pressRow('t1')]),
     fetchDriverProfile: vi.fn(async () => ({ full_name: 'أحمد', phone: '+963940000001' })),
-    subscribe: vi.fn((_user: string, listener: () => void) => {
+    subscribe: vi.fn((_user: string, listener: (row?: TripRow | null) => void) => {
       onUpdate = listener;
       return () => {
         onUpdate = null;
@@ -39,7 +39,7 @@ function setup(overrides: Partial<OrdersBackend> = {}, userId: string | null = '
     backend,
     (row, metadata) => PressOrder.fromRow(row, metadata),
   );
-  return { orders, backend, toasts, state, update: () => onUpdate?.() };
+  return { orders, backend, toasts, state, update: (row?: TripRow | null) => onUpdate?.(row) };
 }
 
 describe('order list refresh', () => {
@@ -157,5 +157,74 @@ describe('resend', () => {
     await orders.retry(PressOrder.fromRow(pressRow('t1'), {}));
     expect(toasts).toEqual([{ message: 'readable: trip_has_driver', ok: false }]);
     expect(orders.retryingOrderId).toBeNull();
+  });
+});
+
+describe('change feed rows and saved lists', () => {
+  it('applies a changed row of a listed trip without reading the list, asking its new driver once', async () => {
+    const { orders, backend, update } = setup();
+    orders.start();
+    await orders.refresh();
+    expect(backend.fetchRecentTrips).toHaveBeenCalledTimes(1);
+    for (const status of ['accepted', 'driver_arrived', 'in_progress']) {
+      update(pressRow('t1', { status, driver_id: 'd1' }));
+      await vi.waitFor(() => expect(orders.orders[0]?.status).toBe(status));
+    }
+    await vi.waitFor(() => expect(orders.orders[0]?.driverName).toBe('أحمد'));
+    expect(backend.fetchRecentTrips).toHaveBeenCalledTimes(1);
+    expect(backend.fetchDriverProfile).toHaveBeenCalledTimes(1);
+    // A periodic refresh reuses the profile it has for that trip and driver.
+    vi.mocked(backend.fetchRecentTrips).mockResolvedValueOnce([pressRow('t1', { driver_id: 'd1' })]);
+    await orders.refresh();
+    expect(backend.fetchDriverProfile).toHaveBeenCalledTimes(1);
+    orders.stop();
+  });
+
+  it.each<[string, TripRow | null]>([
+    ['an event without a row', null],
+    ['a row of a trip the list does not hold', pressRow('t9')],
+  ])('falls back to reading the list for %s', async (_name, row) => {
+    const { orders, backend, update } = setup();
+    orders.start();
+    await orders.refresh();
+    update(row);
+    await vi.waitFor(() => expect(backend.fetchRecentTrips).toHaveBeenCalledTimes(2));
+    orders.stop();
+  });
+
+  it('an older refresh answer never undoes a newer feed row', async () => {
+    const answers: ((rows: TripRow[]) => void)[] = [];
+    const { orders, backend, update } = setup();
+    orders.start();
+    await orders.refresh();
+    vi.mocked(backend.fetchRecentTrips).mockImplementationOnce(
+      () => new Promise<TripRow[]>((resolve) => answers.push(resolve)),
+    );
+    const slow = orders.refresh();
+    update(pressRow('t1', { status: 'completed' }));
+    await vi.waitFor(() => expect(orders.orders[0]?.status).toBe('completed'));
+    answers[0]?.([pressRow('t1', { status: 'pending' })]);
+    await slow;
+    expect(orders.orders[0]?.status).toBe('completed');
+    orders.stop();
+  });
+
+  it('draws the saved list first and keeps each fresh list once', async () => {
+    const saveSnapshot = vi.fn(async () => undefined);
+    const { orders } = setup({
+      loadSnapshot: async () => ({
+        rows: [pressRow('saved', { driver_id: 'd1' })],
+        drivers: { 'saved:d1': { name: 'سامر', phone: '+963940000009' } },
+        savedAt: 1_000,
+      }),
+      saveSnapshot,
+    });
+    await orders.restoreSaved();
+    expect(orders.orders.map((o) => [o.id, o.driverName])).toEqual([['saved', 'سامر']]);
+    await orders.refresh();
+    await orders.refresh();
+    expect(orders.orders.map((o) => o.id)).toEqual(['t1']);
+    expect(saveSnapshot).toHaveBeenCalledTimes(1);
+    expect(saveSnapshot).toHaveBeenCalledWith('owner-1', { rows: [pressRow('t1')], drivers: {} });
   });
 });

@@ -3,6 +3,9 @@ export const ORDERS_PERIOD_MS = 20_000;
 export const ORDERS_WINDOW_MS = 14 * 60 * 60 * 1000;
 export const ORDERS_LIMIT = 30;
 
+import { syncStatus } from '../../../services/sync_status';
+import { isTransientSupabaseConnectionError } from '../../../utils/supabase_error_helper';
+
 export type TripRow = Record<string, unknown>;
 export interface DriverProfile {
   name: string;
@@ -17,15 +20,30 @@ export interface OrderLike<O> {
 
 export interface OrdersBackend {
   fetchRecentTrips(userId: string, sinceIso: string, limit: number): Promise<TripRow[]>;
+  /**
+   * The store's customer orders that the owner sent to the drivers, so their cards follow them as
+   * the owner's own trips do (the pending-orders bell lets go of them once a driver has them).
+   */
+  fetchDispatchedStoreOrders?(storeId: string, sinceIso: string, limit: number): Promise<TripRow[]>;
   fetchDriverProfile(driverId: string): Promise<Record<string, unknown> | null>;
-  /** Opens the change feed; the returned function closes it. */
-  subscribe(userId: string, onUpdate: () => void): () => void;
+  /** Opens the change feed; the returned function closes it. Each event carries the changed row. */
+  subscribe(userId: string, onUpdate: (row?: TripRow | null) => void): () => void;
   confirmDispatch(tripId: string): Promise<unknown>;
+  /** The list as the device last kept it, and keeping it; both optional (tests, other hosts). */
+  loadSnapshot?(userId: string): Promise<OrdersSnapshot | null>;
+  saveSnapshot?(userId: string, snapshot: Omit<OrdersSnapshot, 'savedAt'>): Promise<void>;
+}
+
+export interface OrdersSnapshot {
+  rows: TripRow[];
+  drivers: Record<string, DriverProfile>;
+  savedAt: number;
 }
 
 export interface OrdersHost {
   alive(): boolean;
   userId(): string | null;
+  storeId?(): string;
   rebuild(): void;
   toast(message: string, ok?: boolean): void;
   readableError(error: unknown): string;
@@ -37,9 +55,35 @@ function asObject(value: unknown): Record<string, unknown> {
     : {};
 }
 
+const profileKey = (tripId: string, driverId: string) => `${tripId}:${driverId}`;
+
+/** The list shows the owner's press trips and the store orders sent to drivers. */
+function isListed(row: TripRow): boolean {
+  const metadata = asObject(row.metadata);
+  return isPressTrip(metadata) || isDispatchedStoreOrder(metadata);
+}
+
 function asText(value: unknown): string {
   if (value === null || value === undefined) return '';
   return typeof value === 'string' ? value : String(value);
+}
+
+function isPressTrip(metadata: Record<string, unknown>): boolean {
+  return metadata.press !== undefined && metadata.press !== null;
+}
+
+/** A customer's order to the store that went to the drivers (handed over by hand has no dispatch). */
+function isDispatchedStoreOrder(metadata: Record<string, unknown>): boolean {
+  const dispatch = metadata.dispatch;
+  return metadata.source === 'store_catalog' && typeof dispatch === 'object' && dispatch !== null;
+}
+
+function mergeNewestFirst(a: TripRow[], b: TripRow[], limit: number): TripRow[] {
+  if (b.length === 0) return a;
+  const seen = new Set(a.map((row) => asText(row.id)));
+  const merged = [...a, ...b.filter((row) => !seen.has(asText(row.id)))];
+  merged.sort((x, y) => asText(y.created_at).localeCompare(asText(x.created_at)));
+  return merged.slice(0, limit);
 }
 
 /**
@@ -53,12 +97,32 @@ export class PressOrders<O extends OrderLike<O>> {
   private refreshesStarted = 0;
   private newestApplied = 0;
   private unsubscribe: (() => void) | null = null;
+  /** The rows behind `orders`, as the backend last gave them. */
+  private rows: TripRow[] = [];
+  /** Driver profiles by trip and driver: a trip's driver is asked for once, not at every change. */
+  private readonly profiles = new Map<string, DriverProfile>();
+  private savedText = '';
 
   constructor(
     private readonly host: OrdersHost,
     private readonly backend: OrdersBackend,
     private readonly fromRow: (row: TripRow, metadata: Record<string, unknown>) => O,
   ) {}
+
+  /**
+   * Draws the list the device kept from the last session, before any network answer; a fresher
+   * list already shown wins.
+   */
+  async restoreSaved(): Promise<void> {
+    const userId = this.host.userId();
+    if (!userId || !this.backend.loadSnapshot) return;
+    const snapshot = await this.backend.loadSnapshot(userId).catch(() => null);
+    if (!snapshot || !this.host.alive() || this.newestApplied > 0) return;
+    for (const [key, profile] of Object.entries(snapshot.drivers)) this.profiles.set(key, profile);
+    this.show(snapshot.rows);
+    syncStatus.showingSaved(snapshot.savedAt);
+    this.host.rebuild();
+  }
 
   async refresh(): Promise<void> {
     const userId = this.host.userId();
@@ -69,25 +133,94 @@ export class PressOrders<O extends OrderLike<O>> {
     const ticket = this.refreshesStarted;
     try {
       const since = new Date(Date.now() - ORDERS_WINDOW_MS).toISOString();
-      const rows = await this.backend.fetchRecentTrips(userId, since, ORDERS_LIMIT);
-      const kept: O[] = [];
-      for (const row of rows) {
-        const metadata = asObject(row.metadata);
-        if (metadata.press === undefined || metadata.press === null) continue;
-        kept.push(this.fromRow(row, metadata));
-      }
-      const driverIds = new Set<string>();
-      for (const order of kept) if (order.driverId) driverIds.add(order.driverId);
-      const profiles = await this.fetchDriverNames(driverIds);
+      const storeId = this.host.storeId?.() ?? '';
+      const [own, storeOrders] = await Promise.all([
+        this.backend.fetchRecentTrips(userId, since, ORDERS_LIMIT),
+        storeId !== '' && this.backend.fetchDispatchedStoreOrders
+          ? this.backend.fetchDispatchedStoreOrders(storeId, since, ORDERS_LIMIT).catch(() => [])
+          : Promise.resolve([]),
+      ]);
+      const rows = mergeNewestFirst(own, storeOrders, ORDERS_LIMIT).filter((row) => isListed(row));
+      await this.fetchMissingProfiles(rows);
       if (!this.host.alive() || ticket < this.newestApplied) return;
       this.newestApplied = ticket;
-      this.orders = kept.map((order) => {
-        const profile = order.driverId ? profiles.get(order.driverId) : undefined;
-        return order.withDriverInfo(profile?.name ?? '', profile?.phone ?? '');
-      });
+      this.show(rows);
+      syncStatus.synced();
       this.host.rebuild();
-    } catch {
+      this.keep(userId);
+    } catch (error) {
       // A failed refresh keeps what is on screen; the next tick or event tries again.
+      if (isTransientSupabaseConnectionError(error)) syncStatus.unreachable();
+    }
+  }
+
+  /**
+   * A change-feed event: the changed row replaces its trip in the list, with no read of the whole
+   * list. A row the list does not hold (or an event without one) falls back to a refresh.
+   */
+  async applyChange(row: TripRow | null | undefined): Promise<void> {
+    const id = row ? asText(row.id) : '';
+    const index = id === '' ? -1 : this.rows.findIndex((r) => asText(r.id) === id);
+    if (!row || index < 0 || !isListed(row)) {
+      await this.refresh();
+      return;
+    }
+    // Any refresh already under way read the list before this change: its answer is older.
+    this.refreshesStarted += 1;
+    const ticket = this.refreshesStarted;
+    const merged = { ...this.rows[index], ...row };
+    await this.fetchMissingProfiles([merged]);
+    if (!this.host.alive() || ticket < this.newestApplied) return;
+    this.newestApplied = ticket;
+    const index2 = this.rows.findIndex((r) => asText(r.id) === id);
+    if (index2 < 0) return;
+    const rows = this.rows.slice();
+    rows[index2] = merged;
+    this.show(rows);
+    syncStatus.synced();
+    this.host.rebuild();
+    const userId = this.host.userId();
+    if (userId) this.keep(userId);
+  }
+
+  private show(rows: TripRow[]): void {
+    this.rows = rows;
+    this.orders = rows.map((row) => {
+      const order = this.fromRow(row, asObject(row.metadata));
+      const profile = order.driverId ? this.profiles.get(profileKey(order.id, order.driverId)) : undefined;
+      return order.withDriverInfo(profile?.name ?? '', profile?.phone ?? '');
+    });
+  }
+
+  private keep(userId: string): void {
+    if (!this.backend.saveSnapshot) return;
+    const drivers: Record<string, DriverProfile> = {};
+    for (const order of this.orders) {
+      if (!order.driverId) continue;
+      const key = profileKey(order.id, order.driverId);
+      const profile = this.profiles.get(key);
+      if (profile) drivers[key] = profile;
+    }
+    const snapshot = { rows: this.rows, drivers };
+    const text = JSON.stringify(snapshot);
+    if (text === this.savedText) return;
+    this.savedText = text;
+    void this.backend.saveSnapshot(userId, snapshot).catch(() => undefined);
+  }
+
+  private async fetchMissingProfiles(rows: TripRow[]): Promise<void> {
+    const missing = new Map<string, string>();
+    for (const row of rows) {
+      const driverId = asText(row.driver_id).trim();
+      if (driverId === '') continue;
+      const key = profileKey(asText(row.id), driverId);
+      if (!this.profiles.has(key)) missing.set(key, driverId);
+    }
+    if (missing.size === 0) return;
+    const found = await this.fetchDriverNames(new Set(missing.values()));
+    for (const [key, driverId] of missing) {
+      const profile = found.get(driverId);
+      if (profile) this.profiles.set(key, profile);
     }
   }
 
@@ -112,7 +245,7 @@ export class PressOrders<O extends OrderLike<O>> {
   start(): void {
     const userId = this.host.userId();
     if (userId && this.unsubscribe === null) {
-      this.unsubscribe = this.backend.subscribe(userId, () => void this.refresh());
+      this.unsubscribe = this.backend.subscribe(userId, (row) => void this.applyChange(row));
     }
     this.timer ??= setInterval(() => void this.refresh(), ORDERS_PERIOD_MS);
   }

@@ -1,5 +1,6 @@
 import type { DeliveryBatchStopDraft } from '../../../models/delivery_batch_stop_draft';
 import type { Store } from '../../../models/store_model';
+import type { UnsettledPressStore } from '../../../services/unsettled_press_store';
 import type { FeeQuote, LookupDestination, PhoneResolution } from './phone_lookup';
 import type { OrdersBackend } from './press_orders';
 
@@ -26,6 +27,8 @@ export interface PlacementRequest {
   serviceSubtypeOverride: string;
   stops: DeliveryBatchStopDraft[];
   store: Store;
+  /** The customer note of the trip; a batched send says how many stops it carries. */
+  customerNote?: string;
 }
 
 /**
@@ -44,11 +47,15 @@ export interface PressServices {
   currentUserId(): Promise<string | null>;
   checkAvailability(store: Store, vehicleWireValue: string): Promise<DriverAvailability>;
   place(request: PlacementRequest): Promise<{ id: string }>;
-  confirmDispatch(tripId: string): Promise<unknown>;
+  confirmDispatch(tripId: string, note?: string): Promise<unknown>;
   updateRecipientName(name: string, phone: string, storeId: string): Promise<void>;
   suggestCurrentDestination(): Promise<LocationDraft>;
   updateStoreLocation(store: Store, draft: LocationDraft): Promise<Store>;
   /** The updated row, or null when the backend changed nothing. */
   renameStore(store: Store, name: string): Promise<Store | null>;
   openExternal(url: string): Promise<boolean>;
+  /** Presses not yet known to have reached the drivers, kept on the device across reloads. */
+  unsettled: Pick<UnsettledPressStore, 'latest' | 'put' | 'markPlaced' | 'settle'>;
+  /** False only when the browser knows it has no network at all. */
+  online(): boolean;
 }

@@ -1,10 +1,17 @@
 import Box from '@mui/material/Box';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
+import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { PressOrder } from '../../../models/press_order';
 import type { Store } from '../../../models/store_model';
 import { useQuiloScreenContext } from '../../../services/quilo_screen_context';
 import { useReloadGuard } from '../../../services/reload_guards';
+import { AppErrorBoundary } from '../../../ui/app_error_boundary';
 import { showRootMessage } from '../../../ui/root_messenger';
+import { useOptionalNavigator } from '../../../ui/screen_navigator';
+import { SheetHost, SheetOutlet } from '../../../ui/sheet_host';
+import { SyncLine } from '../../../ui/sync_line';
+import { PushPermissionCard } from '../notifications/push_permission_card';
+import { openPrinterSettings } from '../printing/printer_settings_route';
 import { useSupportSheet } from '../support/support_app_bar_action';
 import { AvailabilityBadge } from './availability_badge';
 import { FirstRunPanel } from './first_run_panel';
@@ -20,6 +27,9 @@ import type { PressServices } from './press_ports';
 import { createPressServices } from './press_services';
 import { StoreSetupSheet } from './store_setup_sheet';
 import { VehiclePicker } from './vehicle_picker';
+
+// The driver screens load when first opened, so the Press screen's own download stays small.
+const ZupraPreferredDriversScreen = lazy(() => import('../drivers/zupra_preferred_drivers_screen'));
 
 /** Every message of the Press screen: cyan when something worked, red otherwise. */
 export const pressToast: Toast = (message, ok = false) => {
@@ -44,6 +54,8 @@ export function PressScreen({ store, services }: Props) {
   );
   useSyncExternalStore(controller.notifier.subscribe, controller.notifier.version);
   const [setupOpen, setSetupOpen] = useState(false);
+  const [sheets] = useState(() => new SheetHost());
+  const navigator = useOptionalNavigator();
   const support = useSupportSheet();
   useQuiloScreenContext(PRESS_SCREEN_NAME, pressScreenDescription(controller.store.name));
   // A new build is offered only while the form holds nothing typed and no press is on its way.
@@ -83,36 +95,69 @@ export function PressScreen({ store, services }: Props) {
   const current = controller.store;
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: PressColors.background }}>
-      <PressAppBar
-        title={current.name}
-        actions={pressAppBarActions({
-          store: current,
-          savingStore: controller.savingStore,
-          openSetup: () => setSetupOpen(true),
-          openSupport: support.open,
-          refreshOrders: () => void controller.orders.refresh(),
-        })}
-      />
+      {/* The controller above keeps the form; a piece that fails to draw is drawn again alone. */}
+      <AppErrorBoundary scope="part">
+        <PressAppBar
+          title={current.name}
+          actions={pressAppBarActions({
+            store: current,
+            savingStore: controller.savingStore,
+            openSetup: () => setSetupOpen(true),
+            openSupport: support.open,
+            refreshOrders: () => void controller.orders.refresh(),
+            openCustody: () =>
+              void import('../custody/store_driver_custody_panel')
+                .then(({ showStoreDriverCustodySheet }) => showStoreDriverCustodySheet(sheets, current.id))
+                .catch(() =>
+                  controller.showToast('ما قدرنا نفتح الأمانات — تأكد من الإنترنت وجرّب كمان مرة.'),
+                ),
+            openPreferredDrivers: () =>
+              navigator?.push(
+                <Suspense
+                  fallback={
+                    <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
+                      <CircularProgress aria-label="عم نفتح سائقيني المفضّلين" />
+                    </Box>
+                  }
+                >
+                  <ZupraPreferredDriversScreen store={current} />
+                </Suspense>,
+              ),
+            ...(navigator ? { openPrinterSettings: () => openPrinterSettings(navigator, current) } : {}),
+          })}
+        />
+      </AppErrorBoundary>
+      <SheetOutlet host={sheets} />
+      <SyncLine />
       {controller.hasStorePosition ? (
         <Box
           component="main"
           sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 640, mx: 'auto' }}
         >
-          <VehiclePicker
-            selected={controller.vehicle}
-            onSelect={(vehicle) => controller.selectVehicle(vehicle)}
-          />
-          <AvailabilityBadge
-            availability={controller.availability.availability}
-            loading={controller.availability.loading}
-            vehicle={controller.vehicle}
-          />
-          <PressForm controller={controller} />
-          <OrdersSection
-            orders={controller.orders.orders}
-            retryingOrderId={controller.orders.retryingOrderId}
-            actions={actions}
-          />
+          <AppErrorBoundary scope="part">
+            <PushPermissionCard />
+          </AppErrorBoundary>
+          <AppErrorBoundary scope="part">
+            <VehiclePicker
+              selected={controller.vehicle}
+              onSelect={(vehicle) => controller.selectVehicle(vehicle)}
+            />
+            <AvailabilityBadge
+              availability={controller.availability.availability}
+              loading={controller.availability.loading}
+              vehicle={controller.vehicle}
+            />
+          </AppErrorBoundary>
+          <AppErrorBoundary scope="part">
+            <PressForm controller={controller} />
+          </AppErrorBoundary>
+          <AppErrorBoundary scope="part">
+            <OrdersSection
+              orders={controller.orders.orders}
+              retryingOrderId={controller.orders.retryingOrderId}
+              actions={actions}
+            />
+          </AppErrorBoundary>
         </Box>
       ) : (
         <FirstRunPanel onSetup={() => setSetupOpen(true)} saving={controller.savingStore} />

@@ -4,17 +4,43 @@ import { Store } from '../../../models/store_model';
 import { platform } from '../../../platform';
 import { AuthService } from '../../../services/auth_service';
 import { DeliveryAddressBookService } from '../../../services/delivery_address_book_service';
+import { lastKnownState } from '../../../services/last_known_state';
 import { PricingService } from '../../../services/pricing_service';
 import { StoreAccountingServiceInvoicesOrders } from '../../../services/store_accounting_service_invoices_orders';
 import { StoreAccountingServiceStoreAdmin } from '../../../services/store_accounting_service_store_admin';
 import { StoreDestinationDraft } from '../../../services/store_destination_draft';
 import { StoreOrderService } from '../../../services/store_order_service';
+import { UnsettledPressStore } from '../../../services/unsettled_press_store';
 import type { PressServices } from './press_ports';
 
 /** The radius of the Press screen's own badge: drivers who can reach the store quickly. */
 export const PRESS_AVAILABILITY_RADIUS_KM = 8.0;
 
+/** The dispatch of a new trip, and a list read, may take this long before they are given up. */
+export const DISPATCH_TIME_LIMIT_MS = 10_000;
+export const LIST_TIME_LIMIT_MS = 10_000;
+
 const TRIP_LIST_COLUMNS = 'id, status, driver_id, price, dropoff_address, created_at, metadata';
+
+/** The next start draws the store as it is now, not as it was when the gate opened it. */
+async function rememberStore(store: Store): Promise<Store> {
+  const saved = await AuthService.getCurrentUser().catch(() => null);
+  if (saved?.id) await lastKnownState.rememberStore(saved.id, store);
+  return store;
+}
+
+// From the release to the drivers on; waiting ones are the pending-orders bell's.
+const DISPATCHED_STORE_ORDER_STATUSES = [
+  'pending',
+  'assigning',
+  'no_driver_found',
+  'accepted',
+  'driver_arrived',
+  'on_the_way',
+  'started',
+  'in_progress',
+  'completed',
+];
 
 /** The application's services behind the Press screen, all on the one backend client. */
 export function createPressServices(client: SupabaseClient = backend()): PressServices {
@@ -52,13 +78,20 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
         request.serviceSubtypeOverride,
         request.stops,
         request.store,
+        { customerNote: request.customerNote ?? '' },
       ),
-    confirmDispatch: (tripId) => accounting.confirmStoreOrderDispatch(tripId),
+    confirmDispatch: (tripId, note) =>
+      accounting.confirmStoreOrderDispatch(tripId, {
+        note: note ?? '',
+        signal: AbortSignal.timeout(DISPATCH_TIME_LIMIT_MS),
+      }),
     updateRecipientName: (name, phone, storeId) => addressBook.updateRecipientName(name, phone, storeId),
 
     suggestCurrentDestination: () => orderService.suggestCurrentDestination(),
     updateStoreLocation: (store, draft) =>
-      storeAdmin.updateStoreLocation(store.id, draft.addressText, draft.latitude ?? 0, draft.longitude ?? 0),
+      storeAdmin
+        .updateStoreLocation(store.id, draft.addressText, draft.latitude ?? 0, draft.longitude ?? 0)
+        .then(rememberStore),
     async renameStore(store, name) {
       const { data, error } = await client
         .from('stores')
@@ -68,7 +101,7 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
         .limit(1);
       if (error) throw error;
       const row = Array.isArray(data) ? data[0] : undefined;
-      return row ? Store.fromJson(row) : null;
+      return row ? rememberStore(Store.fromJson(row)) : null;
     },
 
     async openExternal(url) {
@@ -83,6 +116,19 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
           .from('trips')
           .select(TRIP_LIST_COLUMNS)
           .eq('customer_id', userId)
+          .gte('created_at', sinceIso)
+          .order('created_at', { ascending: false })
+          .limit(limit)
+          .abortSignal(AbortSignal.timeout(LIST_TIME_LIMIT_MS));
+        if (error) throw error;
+        return (data ?? []) as Record<string, unknown>[];
+      },
+      async fetchDispatchedStoreOrders(storeId, sinceIso, limit) {
+        const { data, error } = await client
+          .from('trips')
+          .select(TRIP_LIST_COLUMNS)
+          .contains('metadata', { source: 'store_catalog', store: { id: storeId } })
+          .in('status', DISPATCHED_STORE_ORDER_STATUSES)
           .gte('created_at', sinceIso)
           .order('created_at', { ascending: false })
           .limit(limit);
@@ -102,14 +148,29 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
           .on(
             'postgres_changes',
             { event: 'UPDATE', schema: 'public', table: 'trips', filter: `customer_id=eq.${userId}` },
-            () => onUpdate(),
+            (payload) => {
+              const row = (payload as { new?: unknown }).new;
+              onUpdate(
+                row && typeof row === 'object' && !Array.isArray(row)
+                  ? (row as Record<string, unknown>)
+                  : null,
+              );
+            },
           )
           .subscribe();
         return () => {
           void client.removeChannel(channel);
         };
       },
-      confirmDispatch: (tripId) => accounting.confirmStoreOrderDispatch(tripId),
+      confirmDispatch: (tripId) =>
+        accounting.confirmStoreOrderDispatch(tripId, { signal: AbortSignal.timeout(DISPATCH_TIME_LIMIT_MS) }),
+      async loadSnapshot(userId) {
+        const saved = await lastKnownState.orders(userId);
+        return saved ? { ...saved.value, savedAt: saved.savedAt } : null;
+      },
+      saveSnapshot: (userId, snapshot) => lastKnownState.rememberOrders(userId, snapshot),
     },
+    unsettled: new UnsettledPressStore(platform().preferences),
+    online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
   };
 }
