@@ -280,6 +280,8 @@ describe('support reports', () => {
       message: 'احتاج صاحب محل زوبرا إلى رمز دخول جديد، وتم فتح المحل وحفظ الجلسة تلقائياً.',
     });
 
+    // The app bar with all its actions fits the phone: nothing scrolls sideways.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
     await page.getByRole('button', { name: 'الدعم والتطوير' }).click();
     const sheet = page.getByRole('dialog', { name: 'الدعم والتطوير' });
     await sheet.waitFor();

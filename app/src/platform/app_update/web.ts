@@ -1,3 +1,4 @@
+import { debugLog } from '../index';
 import type { ActivateResult, AppUpdatePort } from './types';
 
 // How long a requested update check may take to deliver a new worker before the page simply reloads.
@@ -19,7 +20,12 @@ function markReady(): void {
 function reloadOnce(): void {
   if (reloading) return;
   reloading = true;
+  writeLog('New build: reloading.');
   window.location.reload();
+}
+
+function writeLog(line: string): void {
+  debugLog(line);
 }
 
 function watchInstalling(worker: ServiceWorker | null): void {
@@ -111,8 +117,10 @@ export const activateNewBuild = (async (): Promise<ActivateResult> => {
     reloadOnce();
     return { kind: 'unsupported' };
   }
+  writeLog('New build: activating.');
   await settled(registration);
   const waiting = await waitForWaitingWorker(registration);
+  writeLog(`New build: ${waiting ? 'a waiting worker takes over' : 'no waiting worker'}.`);
   if (waiting) {
     reloading = true;
     // The worker's own message: it skips waiting, takes over and the controllerchange reloads.

@@ -34,9 +34,10 @@ describe('press app bar', () => {
       icon('seventh'),
     ];
     const { bar, menu } = layoutActions(all);
-    expect(keys(bar)).toEqual(['chip', 'bell', 'support', 'custody', 'refresh', 'notifications', 'sixth']);
-    expect(keys(bar).length - 2).toBe(MAX_BAR_ICONS);
-    expect(keys(menu)).toEqual(['preferred', 'setup', 'printer', 'seventh']);
+    // The bell takes one of the row's places: four icons fit beside it.
+    expect(keys(bar)).toEqual(['chip', 'bell', 'support', 'custody', 'refresh', 'notifications']);
+    expect(keys(bar).length - 1).toBe(MAX_BAR_ICONS);
+    expect(keys(menu)).toEqual(['preferred', 'setup', 'printer', 'sixth', 'seventh']);
   });
 
   it('draws the title, the bar icons and a menu whose entries run their action once', () => {

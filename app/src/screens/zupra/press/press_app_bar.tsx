@@ -31,8 +31,10 @@ export type PressAppBarAction =
 type IconAction = Extract<PressAppBarAction, { kind: 'icon' }>;
 
 /**
- * Icon buttons that fit the actions row of a 360 px phone next to the chip, one widget and the
- * menu button (40 px each inside 336 px); any more move into the menu, keeping their order.
+ * What fits the actions row of a 360 px phone (336 px inside the bar's padding): the drivers chip
+ * (about 60 px), this many 40 px entries (widgets or icons, each with a 6 px gap) and the menu
+ * button. Widgets always stay, so each widget after the first one takes an icon's place; the
+ * icons beyond the row move into the menu, keeping their order.
  */
 export const MAX_BAR_ICONS = 5;
 
@@ -43,10 +45,13 @@ export function layoutActions(actions: readonly PressAppBarAction[]): {
 } {
   const bar: PressAppBarAction[] = [];
   const menu: IconAction[] = [];
+  const widgets = actions.filter((a) => a.kind === 'widget').length;
+  // The first widget is the chip, measured apart; the others are 40 px entries like the icons.
+  const room = MAX_BAR_ICONS - Math.max(0, widgets - 1);
   let icons = 0;
   for (const action of actions) {
     if (action.kind === 'widget') bar.push(action);
-    else if (action.menu || icons >= MAX_BAR_ICONS) menu.push(action);
+    else if (action.menu || icons >= room) menu.push(action);
     else {
       icons += 1;
       bar.push(action);
