@@ -5,6 +5,7 @@ import {
   adminClient,
   fillNewCustomer,
   newestTrip,
+  openBarAction,
   ownerUserId,
   pressBrowser,
   pressButton,
@@ -28,7 +29,7 @@ beforeAll(clearDriverRelations);
 afterAll(clearDriverRelations);
 
 async function openPreferredDrivers(page: Page) {
-  await page.getByRole('button', { name: 'سائقيني المفضّلين' }).click();
+  await openBarAction(page, 'سائقيني المفضّلين');
   await page.getByRole('heading', { name: 'سائقيني المفضّلين' }).waitFor();
   await page.getByText('ترتيب الأولوية').waitFor();
 }
@@ -226,7 +227,7 @@ describe('driver custody', () => {
   });
 
   async function openCustody(page: Page) {
-    await page.getByRole('button', { name: 'أمانات السائقين' }).click();
+    await openBarAction(page, 'أمانات السائقين');
     await page.getByRole('heading', { name: 'أمانات السائقين' }).waitFor();
   }
 

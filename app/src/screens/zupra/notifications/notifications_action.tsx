@@ -1,4 +1,5 @@
-import NotificationsIcon from '@mui/icons-material/Notifications';
+// The pending-orders bell is a bell already; the stored messages read as an inbox beside it.
+import NotificationsIcon from '@mui/icons-material/Inbox';
 import Badge from '@mui/material/Badge';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';

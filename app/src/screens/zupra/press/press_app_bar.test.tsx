@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { layoutActions, MAX_BAR_ICONS, PressAppBar, type PressAppBarAction } from './press_app_bar';
+import { layoutActions, MAX_BAR_ENTRIES, PressAppBar, type PressAppBarAction } from './press_app_bar';
 
 afterEach(cleanup);
 
@@ -34,9 +34,8 @@ describe('press app bar', () => {
       icon('seventh'),
     ];
     const { bar, menu } = layoutActions(all);
-    // The bell takes one of the row's places: four icons fit beside it.
     expect(keys(bar)).toEqual(['chip', 'bell', 'support', 'custody', 'refresh', 'notifications']);
-    expect(keys(bar).length - 1).toBe(MAX_BAR_ICONS);
+    expect(keys(bar).length).toBe(MAX_BAR_ENTRIES);
     expect(keys(menu)).toEqual(['preferred', 'setup', 'printer', 'sixth', 'seventh']);
   });
 
