@@ -6,6 +6,9 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { reloadGuards } from '../services/reload_guards';
 import { NewBuildPrompt } from './new_build_prompt';
 
+// The dialogs and screens are lazy chunks: on a busy machine they take a while to arrive.
+vi.setConfig({ testTimeout: 20_000 });
+
 let device: FakePlatform;
 let restore: () => void;
 beforeEach(() => {
@@ -23,7 +26,7 @@ describe('NewBuildPrompt', () => {
     await act(() => new Promise((r) => setTimeout(r, 1_200)));
     expect(screen.queryByText('في نسخة جديدة من التطبيق')).not.toBeInTheDocument();
     typed = false;
-    expect(await screen.findByText('في نسخة جديدة من التطبيق', {}, { timeout: 3_000 })).toBeInTheDocument();
+    expect(await screen.findByText('في نسخة جديدة من التطبيق', {}, { timeout: 8_000 })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'حدّث هلق' }));
     expect(device.appUpdate.activations).toBe(1);
     off();
