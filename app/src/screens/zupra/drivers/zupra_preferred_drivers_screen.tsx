@@ -39,6 +39,10 @@ interface Props {
 
 /** The store's ordered list of up to ten trusted drivers, found by phone, and the driver invitations. */
 export function ZupraPreferredDriversScreen({ store, service: given }: Props) {
+  useQuiloScreenContext(
+    'سائقيني المفضّلين',
+    'تاجر زوبرا يدير سائقيه المفضّلين (حتى 10): بحث برقم سائق مسجّل لإضافته أو حذفه، ودعوة سائقه غير المسجّل عبر واتساب ليرتبط بمتجره',
+  );
   const navigator = useNavigator();
   useQuiloScreenContext(SCREEN_NAME, SCREEN_DESCRIPTION);
   const [service] = useState(() => given ?? new PreferredDriversService(backend()));
