@@ -5,6 +5,7 @@ import {
   adminClient,
   fillNewCustomer,
   newestTrip,
+  openBarAction,
   ownerUserId,
   pressBrowser,
   pressButton,
@@ -28,7 +29,10 @@ beforeAll(clearDriverRelations);
 afterAll(clearDriverRelations);
 
 async function openPreferredDrivers(page: Page) {
-  await page.getByRole('button', { name: 'سائقيني المفضّلين' }).click();
+  // The Press screen's row fits the phone: nothing sticks out sideways.
+  await page.getByTestId('press-title').waitFor();
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+  await openBarAction(page, 'سائقيني المفضّلين');
   await page.getByRole('heading', { name: 'سائقيني المفضّلين' }).waitFor();
   await page.getByText('ترتيب الأولوية').waitFor();
 }
@@ -159,6 +163,8 @@ describe('driver invitations', () => {
       page.waitForEvent('popup'),
       page.getByRole('button', { name: 'أرسل دعوة واتساب' }).click(),
     ]);
+    // The launcher opens an empty tab cut from the app, then sends it to the address.
+    await popup.waitForURL(/^https:\/\/wa\.me\//);
     const link = new URL(popup.url());
     await popup.close();
     expect(`${link.origin}${link.pathname}`).toBe('https://wa.me/963933123987');
@@ -226,7 +232,7 @@ describe('driver custody', () => {
   });
 
   async function openCustody(page: Page) {
-    await page.getByRole('button', { name: 'أمانات السائقين' }).click();
+    await openBarAction(page, 'أمانات السائقين');
     await page.getByRole('heading', { name: 'أمانات السائقين' }).waitFor();
   }
 

@@ -28,7 +28,9 @@ export interface PressAppBarDeps {
 /**
  * The Press screen's app-bar entries, in their order after the title: drivers chip, pending-orders
  * bell, support, drivers' custody, preferred drivers, store name and position, refresh; then
- * notifications and printer settings. Each entry is one element of this list.
+ * printer settings and the notifications. Each entry is one element of this list. What the owner
+ * reaches for every hour (the bell, the cash drivers hold, refresh, the messages) stays in the bar;
+ * the rest sits in the "المزيد" menu, so the row fits a 360 px phone.
  */
 export function pressAppBarActions(deps: PressAppBarDeps): PressAppBarAction[] {
   return [
@@ -51,6 +53,14 @@ export function pressAppBarActions(deps: PressAppBarDeps): PressAppBarAction[] {
     },
     {
       kind: 'icon',
+      key: 'support',
+      label: 'الدعم والتطوير',
+      icon: <SupportAgentIcon />,
+      onClick: deps.openSupport,
+      menu: true,
+    },
+    {
+      kind: 'icon',
       key: 'drivers-custody',
       label: 'أمانات السائقين',
       icon: <AccountBalanceWalletIcon />,
@@ -62,13 +72,8 @@ export function pressAppBarActions(deps: PressAppBarDeps): PressAppBarAction[] {
       label: 'سائقيني المفضّلين',
       icon: <PersonAddIcon />,
       onClick: deps.openPreferredDrivers,
-    },
-    {
-      kind: 'icon',
-      key: 'support',
-      label: 'الدعم والتطوير',
-      icon: <SupportAgentIcon />,
-      onClick: deps.openSupport,
+      // Opened now and then, not through the day: the row of a 360 px phone keeps the custody.
+      menu: true,
     },
     {
       kind: 'icon',
