@@ -52,6 +52,8 @@ export class PressController {
   orderValue = '';
   note = '';
   amountCollected = false;
+  /** The order just placed, to be brought into view once its card is drawn; null when none. */
+  revealOrderId: string | null = null;
   /** The last typing went past the field's digits and was cut; the field says so. */
   feeTooLong = false;
   orderValueTooLong = false;
@@ -564,6 +566,9 @@ export class PressController {
     }
     this.clearPressForm();
     await this.orders.refresh();
+    if (!this.alive) return;
+    this.revealOrderId = tripId;
+    this.rebuild();
     this.showToast(withDriver ? PressStepText.alreadyWithDriver : PressStepText.searching, true);
   }
 
@@ -608,6 +613,11 @@ export class PressController {
     } catch {
       this.showToast('انحفظ الموقع بس الاسم ما انحفظ — جرّب لاحقاً.');
     }
+  }
+
+  /** The screen brought the placed order into view. */
+  orderRevealed(): void {
+    this.revealOrderId = null;
   }
 
   openExternal(url: string): Promise<boolean> {

@@ -79,8 +79,26 @@ export function PressScreen({ store, services }: Props) {
 
   useEffect(() => {
     controller.start();
-    return () => controller.dispose();
+    // When the network comes back the list catches up at once rather than at the next poll.
+    const refresh = () => void controller.orders.refresh();
+    window.addEventListener('online', refresh);
+    return () => {
+      window.removeEventListener('online', refresh);
+      controller.dispose();
+    };
   }, [controller]);
+
+  // The new card lands below the form, out of sight on a phone: it is brought to the middle of the
+  // screen, clear of the message at the bottom.
+  const reveal = controller.revealOrderId;
+  useEffect(() => {
+    if (!reveal) return;
+    const card = [...document.querySelectorAll<HTMLElement>('[data-testid="order-card"]')].find(
+      (el) => el.dataset.orderId === reveal,
+    );
+    card?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+    controller.orderRevealed();
+  }, [reveal, controller]);
 
   const actions = useMemo<OrderCardActions>(() => {
     const showError = (message: string) => controller.showToast(message);
@@ -172,7 +190,11 @@ export function PressScreen({ store, services }: Props) {
           </AppErrorBoundary>
         </Box>
       ) : (
-        <FirstRunPanel onSetup={() => setSetupOpen(true)} saving={controller.savingStore} />
+        <>
+          {/* Setting up the store comes first: here a refusal is still said, nothing is asked. */}
+          <PushPermissionCard explain={false} />
+          <FirstRunPanel onSetup={() => setSetupOpen(true)} saving={controller.savingStore} />
+        </>
       )}
       {support.sheet}
       {setupOpen && (
