@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import type { PressOrder } from '../../../models/press_order';
 import type { Store } from '../../../models/store_model';
 import { platform } from '../../../platform';
@@ -29,6 +29,7 @@ import { PressForm } from './press_form';
 import type { PressServices } from './press_ports';
 import { createPressServices } from './press_services';
 import { StoreSetupSheet } from './store_setup_sheet';
+import { useControllerSlice } from './use_controller_slice';
 import { VehiclePicker } from './vehicle_picker';
 
 // The driver screens load when first opened, so the Press screen's own download stays small.
@@ -55,7 +56,19 @@ export function PressScreen({ store, services }: Props) {
   const [controller] = useState(
     () => new PressController(store, services ?? createPressServices(), pressToast),
   );
-  useSyncExternalStore(controller.notifier.subscribe, controller.notifier.version);
+  // The screen draws the store, the vehicle row, the badge and the list; the form's fields
+  // follow their own values, so a typed key does not redraw the list and the app bar.
+  useControllerSlice(controller.notifier, () => [
+    controller.store,
+    controller.savingStore,
+    controller.hasStorePosition,
+    controller.vehicle,
+    controller.availability.availability,
+    controller.availability.loading,
+    controller.orders.orders,
+    controller.orders.retryingOrderId,
+    controller.outbox.entries,
+  ]);
   const [setupOpen, setSetupOpen] = useState(false);
   const [sheets] = useState(() => new SheetHost());
   const navigator = useOptionalNavigator();
