@@ -39,7 +39,9 @@ export async function newPhoneContext(
     isMobile: true,
     hasTouch: true,
     locale: 'ar',
-    ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
+    // Notifications granted too: granting only the location makes Chromium refuse them, and the
+    // app's once-per-install refusal message would then sit over every test's page.
+    ...(geolocation ? { geolocation, permissions: ['geolocation', 'notifications'] } : {}),
     serviceWorkers: options.serviceWorkers ?? 'block',
   });
 }

@@ -210,7 +210,9 @@ export function pressBrowser() {
         isMobile: true,
         hasTouch: true,
         locale: 'ar',
-        ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
+        // Notifications granted too: granting only the location makes Chromium refuse them, and the
+        // app's once-per-install refusal message would then sit over every test's page.
+        ...(geolocation ? { geolocation, permissions: ['geolocation', 'notifications'] } : {}),
         serviceWorkers: 'block',
         ...(existsSync(saved) ? { storageState: saved } : {}),
       });
