@@ -93,6 +93,9 @@ const toast = (page: Page, text: string | RegExp) =>
 // Messages of other trips (drivers of earlier tests' trips moving) may queue ahead of the press's own.
 async function pressAndWait(page: Page, text: string | RegExp, timeout = 40_000) {
   await pressButton(page).click();
+  // A resting mouse over the snack-bar would hold its message (and every one queued behind it); a
+  // phone has no hover.
+  await page.mouse.move(180, 20);
   await toast(page, text).waitFor({ timeout });
 }
 
@@ -193,7 +196,10 @@ describe('a press whose network is cut at one step', () => {
     const before = await tripCount(ownerId);
     const silent = await silence(page, DISPATCH, 'POST');
     const started = Date.now();
-    await pressAndWait(page, TEXT.dispatchPending);
+    await pressAndWait(page, TEXT.dispatchPending).catch(async (error: unknown) => {
+      await snap(page, 'press-dispatch-silent-failed');
+      throw error;
+    });
     const waited = Date.now() - started;
     await silent.end();
     // Reported, not asserted as a timing: the limit is 10 s.
@@ -204,7 +210,10 @@ describe('a press whose network is cut at one step', () => {
     await waiting.getByRole('button', { name: 'أعد الإرسال للسائقين' }).waitFor({ timeout: 10_000 });
     await waiting.getByText('عم نجهّز…').waitFor();
     await snap(page, 'press-dispatch-silent', waiting);
-    await pressAndWait(page, SENT);
+    await pressButton(page).click();
+    await page.mouse.move(180, 20);
+    await waitForTripStatus(trip.id, (s) => s !== 'store_pending', 40_000);
+    await expect.poll(() => page.getByTestId('press-phone').inputValue(), { timeout: 20_000 }).toBe('');
     expect(await tripCount(ownerId)).toBe(before + 1);
   });
 });
