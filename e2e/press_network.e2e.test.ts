@@ -36,8 +36,7 @@ const SENT = /عم ندوّر على سائق…|الطلب صار مع سائق
 
 const TEXT = {
   searching: 'عم ندوّر على سائق…',
-  offline: 'ما في إنترنت — ما انبعت شي. جرّب لما يرجع النت.',
-  offlineUnconfirmed: 'انقطع النت، فما منعرف إذا انعمل الطلب.',
+  outboxWaiting: 'بانتظار الإنترنت — رح ينبعت لحاله',
   placeUnconfirmed: 'ما وصلنا رد من السيرفر، فما منعرف إذا انعمل الطلب.',
   dispatchPending: 'الطلب انعمل بس ما تأكّدنا إنه وصل للسائقين',
   restoredPending: 'طلبك الأخير انعمل بس لسا ما وصل للسائقين',
@@ -93,13 +92,15 @@ const toast = (page: Page, text: string | RegExp) =>
 // Messages of other trips (drivers of earlier tests' trips moving) may queue ahead of the press's own.
 async function pressAndWait(page: Page, text: string | RegExp, timeout = 40_000) {
   await pressButton(page).click();
+  // A resting mouse over the snack-bar would hold its message (and every one queued behind it); a
+  // phone has no hover.
+  await page.mouse.move(180, 20);
   await toast(page, text).waitFor({ timeout });
 }
 
 describe('a press whose network is cut at one step', () => {
   it.each<[string, RegExp, string, Cut, string]>([
     ['before the insert, requests refused', INSERT, 'POST', 'refuse', TEXT.placeUnconfirmed],
-    ['after the insert, offline switch', INSERT, 'POST', 'offline', TEXT.offlineUnconfirmed],
     ['after the dispatch call, offline switch', DISPATCH, 'POST', 'offline', TEXT.dispatchPending],
     ['after the dispatch call, answer dropped', DISPATCH, 'POST', 'drop', TEXT.dispatchPending],
   ])(
@@ -171,20 +172,31 @@ describe('a press whose network is cut at one step', () => {
     },
   );
 
-  it('a browser already offline tries nothing and says so', async () => {
+  // Offline presses wait in the outbox and go by themselves once the network is back.
+  it.each<[string, Cut | null]>([
+    ['the browser already offline', null],
+    ['the network lost after the insert reached the stack', 'offline'],
+  ])('%s: the press waits, then makes exactly one trip when the network returns', async (_, cut) => {
     const page = await ownerPage(RESTAURANT_OWNER);
-    await fillNewCustomer(page, '0944 616 717');
+    await fillNewCustomer(page, cut ? '0944 626 727' : '0944 616 717');
     const before = await tripCount(ownerId);
-    let requests = 0;
+    let inserts = 0;
     page.on('request', (r) => {
-      if (INSERT.test(r.url()) && r.method() === 'POST') requests += 1;
+      if (INSERT.test(r.url()) && r.method() === 'POST') inserts += 1;
     });
-    await page.context().setOffline(true);
-    await pressButton(page).click();
-    await toast(page, TEXT.offline).waitFor({ timeout: 10_000 });
+    if (cut) await cutOnce(page, INSERT, 'POST', cut);
+    else await page.context().setOffline(true);
+    await pressAndWait(page, TEXT.outboxWaiting);
+    // Already offline, nothing left the device; cut mid-press, the insert that reached the stack
+    // made its trip, and the retry the browser refused made none.
+    if (!cut) expect(inserts).toBe(0);
+    expect(await tripCount(ownerId)).toBe(cut ? before + 1 : before);
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     await page.context().setOffline(false);
-    expect(requests).toBe(0);
-    expect(await tripCount(ownerId)).toBe(before);
+    await expect.poll(() => tripCount(ownerId), { timeout: 30_000 }).toBe(before + 1);
+    const trip = await newestTrip(ownerId);
+    await waitForTripStatus(trip.id, (s) => s !== 'store_pending', 40_000);
+    expect(await tripCount(ownerId)).toBe(before + 1);
   });
 
   it('a dispatch that never answers ends in its time limit with its own message, and the trip waits with its resend', async () => {
@@ -193,7 +205,10 @@ describe('a press whose network is cut at one step', () => {
     const before = await tripCount(ownerId);
     const silent = await silence(page, DISPATCH, 'POST');
     const started = Date.now();
-    await pressAndWait(page, TEXT.dispatchPending);
+    await pressAndWait(page, TEXT.dispatchPending).catch(async (error: unknown) => {
+      await snap(page, 'press-dispatch-silent-failed');
+      throw error;
+    });
     const waited = Date.now() - started;
     await silent.end();
     // Reported, not asserted as a timing: the limit is 10 s.
@@ -204,7 +219,10 @@ describe('a press whose network is cut at one step', () => {
     await waiting.getByRole('button', { name: 'أعد الإرسال للسائقين' }).waitFor({ timeout: 10_000 });
     await waiting.getByText('عم نجهّز…').waitFor();
     await snap(page, 'press-dispatch-silent', waiting);
-    await pressAndWait(page, SENT);
+    await pressButton(page).click();
+    await page.mouse.move(180, 20);
+    await waitForTripStatus(trip.id, (s) => s !== 'store_pending', 40_000);
+    await expect.poll(() => page.getByTestId('press-phone').inputValue(), { timeout: 20_000 }).toBe('');
     expect(await tripCount(ownerId)).toBe(before + 1);
   });
 });
