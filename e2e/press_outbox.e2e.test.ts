@@ -107,3 +107,96 @@ describe('pressing without a connection', () => {
     expect(await tripsFor(ownerId, [phone])).toEqual([]);
   }, 120_000);
 });
+
+/** The batched trips of this owner that carry any of these numbers among their stops. */
+async function batchedTripsWith(customerId: string, phones: string[]) {
+  const { data, error } = await adminClient()
+    .from('trips')
+    .select('id, status, metadata')
+    .eq('customer_id', customerId)
+    .eq('metadata->press->>batch', 'true');
+  if (error) throw new Error(error.message);
+  return ((data ?? []) as { id: string; status: string; metadata: Record<string, unknown> }[]).filter((t) => {
+    const stops = (t.metadata.batch_delivery as { stops?: { recipient_phone?: string }[] } | undefined)
+      ?.stops;
+    return (stops ?? []).some((s) => phones.includes(String(s.recipient_phone ?? '').trim()));
+  });
+}
+
+const sendBasketButton = (page: Page, stops: number) =>
+  page.getByRole('button', { name: new RegExp(`أرسل السلّة كلها لسائق واحد \\(${stops}\\)`) });
+
+async function addOfflineStops(page: Page, phones: string[]) {
+  for (const phone of phones) {
+    await fillOffline(page, phone);
+    await page.getByTestId('press-add-to-basket').click();
+    await expect.poll(() => page.getByTestId('press-phone').inputValue()).toBe('');
+  }
+  await expect.poll(() => page.getByTestId('basket-stop').count()).toBe(phones.length);
+}
+
+describe('sending the basket without a connection', () => {
+  it('keeps the send on the device, through a reload, and makes exactly one batched trip when the network is back', async () => {
+    const ownerId = await ownerUserId(RESTAURANT_STORE_ID);
+    const stamp = String(Date.now()).slice(-6);
+    const phones = [`0954${stamp}`, `0955${stamp}`];
+    const page = await installedOwnerPage();
+
+    await cutNetwork(page.context());
+    await addOfflineStops(page, phones);
+    await sendBasketButton(page, 2).click();
+    await expect.poll(() => waitingCards(page).count()).toBe(1);
+    const card = waitingCards(page).first();
+    expect(await card.getAttribute('data-kind')).toBe('basket_send');
+    expect(await card.textContent()).toContain('رحلة مجمّعة — 2 محطات');
+    expect(await card.textContent()).toContain('بانتظار الإنترنت — رح ينبعت لحاله');
+    // Taken out of the basket as after a send: a second send cannot carry the same stops again.
+    expect(await page.getByTestId('basket-card').count()).toBe(0);
+    await screenshot(page, 'outbox-basket-waiting');
+
+    await page.reload();
+    await page.getByTestId('press-phone').waitFor({ timeout: 15_000 });
+    await expect.poll(() => waitingCards(page).count(), { timeout: 10_000 }).toBe(1);
+    expect(await page.getByTestId('basket-card').count()).toBe(0);
+    expect(await batchedTripsWith(ownerId, phones)).toEqual([]);
+
+    await restoreNetwork(page.context());
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect.poll(() => page.locator('[data-testid="outbox-card"]').count(), { timeout: 30_000 }).toBe(0);
+    await expect
+      .poll(async () => (await batchedTripsWith(ownerId, phones)).length, { timeout: 15_000 })
+      .toBe(1);
+    const [trip] = await batchedTripsWith(ownerId, phones);
+    if (!trip) throw new Error('no batched trip');
+    const stops = (trip.metadata.batch_delivery as { stops: { recipient_phone: string }[] }).stops;
+    expect(new Set(stops.map((s) => s.recipient_phone.trim()))).toEqual(new Set(phones));
+    expect(trip.status).not.toBe('store_pending');
+    await screenshot(page, 'outbox-basket-sent');
+
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await page.reload();
+    await page.getByTestId('press-phone').waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(2000);
+    expect(await batchedTripsWith(ownerId, phones)).toHaveLength(1);
+  }, 180_000);
+
+  it('a cancelled basket send puts its stops back into the basket and sends nothing', async () => {
+    const ownerId = await ownerUserId(RESTAURANT_STORE_ID);
+    const stamp = String(Date.now()).slice(-6);
+    const phones = [`0956${stamp}`, `0957${stamp}`];
+    const page = await installedOwnerPage();
+    await cutNetwork(page.context());
+    await addOfflineStops(page, phones);
+    await sendBasketButton(page, 2).click();
+    await waitingCards(page).first().waitFor();
+    await waitingCards(page).first().getByRole('button', { name: 'إلغاء' }).click();
+    await expect.poll(() => waitingCards(page).count()).toBe(0);
+    await expect.poll(() => page.getByTestId('basket-stop').count()).toBe(2);
+    await screenshot(page, 'outbox-basket-cancelled');
+    await restoreNetwork(page.context());
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await page.waitForTimeout(3000);
+    expect(await batchedTripsWith(ownerId, phones)).toEqual([]);
+    expect(await page.getByTestId('basket-stop').count()).toBe(2);
+  }, 120_000);
+});

@@ -5,7 +5,8 @@ import { overridePlatform } from '../../../platform';
 import { createFakePreferences, type FakePreferences } from '../../../platform/preferences/fake';
 import { DeliveryBasketStore, parseStoredBasket } from '../../../utils/delivery_basket_store';
 import type { JsonObject } from '../../../utils/json_values';
-import { type BasketServices, DeliveryBasket, sendOutcomeMessage } from './delivery_basket';
+import { type BasketHost, type BasketServices, DeliveryBasket, sendOutcomeMessage } from './delivery_basket';
+import type { QueuedBasket } from './press_outbox';
 import type { PlacementRequest } from './press_ports';
 
 const STORE = Store.fromJson({ id: 'store-1', name: 'مطعم الياسمين', latitude: 33.5138, longitude: 36.2765 });
@@ -29,9 +30,10 @@ beforeEach(() => {
 });
 afterEach(() => restore());
 
-function setup(services: Partial<BasketServices> = {}) {
+function setup(services: Partial<BasketServices> = {}, network: Partial<NetworkHost> = {}) {
   const toasts: { text: string; ok: boolean }[] = [];
   let sending = false;
+  const queued: { requestId: string; basket: QueuedBasket }[] = [];
   const place = vi.fn(async (_request: PlacementRequest) => ({ id: 'trip-9' }));
   const confirmDispatch = vi.fn(
     async (_id: string, _note?: string): Promise<unknown> => ({ status: 'pending' }),
@@ -49,11 +51,18 @@ function setup(services: Partial<BasketServices> = {}) {
       rebuild: () => {},
       toast: (text, ok = false) => toasts.push({ text, ok }),
       refreshOrders: async () => {},
+      queueSend: async (requestId, basket) => {
+        queued.push({ requestId, basket });
+        return true;
+      },
+      ...network,
     },
     all,
   );
-  return { basket, toasts, services: all, isSending: () => sending };
+  return { basket, toasts, services: all, isSending: () => sending, queued };
 }
+
+type NetworkHost = Pick<BasketHost, 'online' | 'queueSend'>;
 
 const storedIds = () => parseStoredBasket(prefs.entries.get(KEY) ?? null).map((e) => e.id);
 
@@ -152,6 +161,81 @@ describe('the send', () => {
     const t = setup();
     await t.basket.load();
     expect(t.basket.stops).toEqual([]);
+  });
+});
+
+describe('a send without a connection', () => {
+  const timeout = { name: 'TimeoutError', message: 'signal timed out' };
+
+  it.each([
+    { case: 'the browser is offline', placeFails: false },
+    { case: 'the network goes during the placement', placeFails: true },
+  ])('$case: the send waits in the outbox and the basket is emptied', async ({ placeFails }) => {
+    prefs.entries.set(KEY, JSON.stringify([stop('a', { lat: 33.515, lng: 36.277 }), stop('b')]));
+    let online = placeFails;
+    const place = vi.fn(async (_request: PlacementRequest) => {
+      online = false;
+      throw timeout;
+    });
+    const t = setup({ place }, { online: () => online });
+    await t.basket.load();
+    t.basket.setDiscount(10);
+    await t.basket.send();
+    expect(place).toHaveBeenCalledTimes(placeFails ? 1 : 0);
+    expect(t.queued).toHaveLength(1);
+    const entry = t.queued[0];
+    expect(entry?.requestId).toMatch(/^basket_req_/);
+    expect(entry?.basket.extraMetadata).toMatchObject({
+      client_request_id: entry?.requestId,
+      delivery_batch_discount: { percent: 10 },
+    });
+    expect(entry?.basket.stops.map((s) => [s.id, s.delivery_fee])).toEqual([
+      ['a', 2700],
+      ['b', 2700],
+    ]);
+    expect(entry?.basket.basketStops.map((s) => [s.id, s.delivery_fee])).toEqual([
+      ['a', 3000],
+      ['b', 3000],
+    ]);
+    expect(entry?.basket.dispatchNote).toBe('طلب زوبرا مجمّع — 2 محطات.');
+    expect(storedIds()).toEqual([]);
+    expect(t.basket.stops).toEqual([]);
+    expect(t.isSending()).toBe(false);
+    expect(t.toasts.at(-1)).toEqual({ text: 'بانتظار الإنترنت — رح ينبعت لحاله', ok: true });
+  });
+
+  it('keeps the basket and says why when the outbox cannot take the send', async () => {
+    prefs.entries.set(KEY, JSON.stringify([stop('a')]));
+    const place = vi.fn(async (_request: PlacementRequest) => {
+      throw timeout;
+    });
+    const t = setup({ place }, { online: () => false, queueSend: async () => false });
+    await t.basket.load();
+    await t.basket.send();
+    expect(storedIds()).toEqual(['a']);
+    expect(t.toasts.at(-1)?.ok).toBe(false);
+    expect(t.isSending()).toBe(false);
+  });
+
+  it('a failure while online keeps the basket for a retry rather than queueing', async () => {
+    prefs.entries.set(KEY, JSON.stringify([stop('a')]));
+    const t = setup({
+      place: vi.fn(async () => {
+        throw new Error('permission denied');
+      }),
+    });
+    await t.basket.load();
+    await t.basket.send();
+    expect(t.queued).toEqual([]);
+    expect(storedIds()).toEqual(['a']);
+  });
+
+  it('stops given back by a cancelled send return once, beside what was added meanwhile', async () => {
+    prefs.entries.set(KEY, JSON.stringify([stop('c'), stop('a')]));
+    const t = setup();
+    await t.basket.restore([stop('a'), stop('b')]);
+    expect(storedIds()).toEqual(['c', 'a', 'b']);
+    expect(t.basket.stops.map((s) => s.id)).toEqual(['c', 'a', 'b']);
   });
 });
 

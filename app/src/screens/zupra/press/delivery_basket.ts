@@ -5,6 +5,7 @@ import { CurrencyRegistry } from '../../../utils/currency_registry';
 import { basketStops, DeliveryBasketStore } from '../../../utils/delivery_basket_store';
 import { planDeliveryBatch, quoteDeliveryBatchDiscount } from '../../../utils/delivery_batch_planner';
 import { textOf } from '../../../utils/json_values';
+import { OUTBOX_WAITING_TEXT, type QueuedBasket } from './press_outbox';
 import type { PlacementRequest } from './press_ports';
 
 /** What the basket shares with the Press screen that holds it. */
@@ -18,6 +19,10 @@ export interface BasketHost {
   rebuild(): void;
   toast(message: string, ok?: boolean): void;
   refreshOrders(): Promise<void>;
+  /** False only when the browser knows it has no network at all. */
+  online?(): boolean;
+  /** Keeps the send on the device to go by itself later; false when there is nowhere to keep it. */
+  queueSend?(requestId: string, basket: QueuedBasket): Promise<boolean>;
 }
 
 export interface BasketServices {
@@ -142,6 +147,22 @@ export class DeliveryBasket {
     return quoteDeliveryBatchDiscount(effectivePercent(this.stops.length, this.discountPercent), this.stops);
   }
 
+  /** Stops given back by a cancelled send; those already in the basket again are not doubled. */
+  async restore(stops: readonly Record<string, unknown>[]): Promise<void> {
+    if (stops.length === 0) return;
+    const { entries } = await DeliveryBasketStore.update(this.storeId, (stored) => {
+      const present = new Set(stored.map((entry) => textOf(entry.id)));
+      return [...stored, ...stops.filter((stop) => !present.has(textOf(stop.id)))];
+    });
+    if (!this.host.alive()) return;
+    this.stops = basketStops(entries);
+    this.host.rebuild();
+  }
+
+  private online(): boolean {
+    return this.host.online?.() ?? true;
+  }
+
   async send(): Promise<void> {
     if (this.stops.length === 0 || this.host.sending()) return;
     this.host.setSending(true);
@@ -151,41 +172,53 @@ export class DeliveryBasket {
     const percent = effectivePercent(copy.length, this.discountPercent);
     const signature = JSON.stringify([copy.map((stop) => stop.id), percent, vehicle]);
     const requestId = this.failedSend?.signature === signature ? this.failedSend.requestId : newRequestId();
-    let tripId: string;
-    let count: number;
-    let saving: number;
-    try {
-      const quote = quoteDeliveryBatchDiscount(percent, copy);
-      const store = this.host.store();
-      const plan = planDeliveryBatch(quote.stops, store.latitude ?? null, store.longitude ?? null);
-      count = plan.stops.length;
-      saving = quote.undiscountedDeliveryFee - quote.discountedDeliveryFee;
-      const result = await this.services.place({
-        extraMetadata: {
-          origin: 'zupra_press',
-          delivery_batch_discount: {
-            percent: quote.percent,
-            original_delivery_fee: quote.undiscountedDeliveryFee,
-            discounted_delivery_fee: quote.discountedDeliveryFee,
-            customer_saving: saving,
-            applies_to: 'delivery_fee_only',
-          },
-          press: {
-            version: 2,
-            batch: true,
-            stops_count: count,
-            vehicle,
-            created_at: new Date().toISOString(),
-          },
-          client_request_id: requestId,
+    const quote = quoteDeliveryBatchDiscount(percent, copy);
+    const store = this.host.store();
+    const plan = planDeliveryBatch(quote.stops, store.latitude ?? null, store.longitude ?? null);
+    const count = plan.stops.length;
+    const saving = quote.undiscountedDeliveryFee - quote.discountedDeliveryFee;
+    const request: PlacementRequest = {
+      extraMetadata: {
+        origin: 'zupra_press',
+        delivery_batch_discount: {
+          percent: quote.percent,
+          original_delivery_fee: quote.undiscountedDeliveryFee,
+          discounted_delivery_fee: quote.discountedDeliveryFee,
+          customer_saving: saving,
+          applies_to: 'delivery_fee_only',
         },
-        serviceSubtypeOverride: vehicle,
-        stops: [...plan.stops],
-        store,
-        customerNote: `طلب مجمّع من زوبرا (${count} محطة).`,
-      });
-      tripId = result.id;
+        press: {
+          version: 2,
+          batch: true,
+          stops_count: count,
+          vehicle,
+          created_at: new Date().toISOString(),
+        },
+        client_request_id: requestId,
+      },
+      serviceSubtypeOverride: vehicle,
+      stops: [...plan.stops],
+      store,
+      customerNote: `طلب مجمّع من زوبرا (${count} محطة).`,
+    };
+    const dispatchNote = `طلب زوبرا مجمّع — ${count} محطات.`;
+    const queued = (): QueuedBasket => ({
+      stops: request.stops.map((stop) => stop.toJson()),
+      extraMetadata: request.extraMetadata,
+      vehicle,
+      customerNote: request.customerNote ?? '',
+      dispatchNote,
+      basketStops: copy.map((stop) => stop.toJson()),
+    });
+    // The browser knows it has no network: the send waits on the device and goes by itself.
+    if (!this.online() && (await this.queue(requestId, queued(), copy))) return;
+    let tripId: string;
+    try {
+      tripId = (await this.services.place(request)).id;
     } catch (error) {
+      // The connection went while the send was on its way: the outbox takes it over under the
+      // same request id, so a trip that did get made is found instead of made twice.
+      if (!this.online() && (await this.queue(requestId, queued(), copy))) return;
       this.failedSend = { requestId, signature };
       if (!this.host.alive()) return;
       this.host.setSending(false);
@@ -197,22 +230,46 @@ export class DeliveryBasket {
     this.failedSend = null;
     const dispatch = { error: null as string | null, noDriver: false };
     try {
-      const outcome = await this.services.confirmDispatch(tripId, `طلب زوبرا مجمّع — ${count} محطات.`);
+      const outcome = await this.services.confirmDispatch(tripId, dispatchNote);
       const status = outcome && typeof outcome === 'object' ? (outcome as { status?: unknown }).status : '';
       dispatch.noDriver = textOf(status).trim().toLowerCase() === 'no_driver_found';
     } catch (error) {
       dispatch.error = readableError(error);
     }
-    // The sent stops leave the stored basket even when the screen has gone meanwhile: left there,
-    // they would go out a second time with the next send. Stops added elsewhere meanwhile stay.
+    await this.sent(copy);
+    if (!this.host.alive()) return;
+    await this.host.refreshOrders();
+    if (!this.host.alive()) return;
+    const message = sendOutcomeMessage(count, saving, dispatch);
+    this.host.toast(message.text, message.ok);
+  }
+
+  /** Puts the send in the outbox; false (nothing changed) when the outbox cannot take it. */
+  private async queue(
+    requestId: string,
+    basket: QueuedBasket,
+    copy: DeliveryBatchStopDraft[],
+  ): Promise<boolean> {
+    try {
+      if (!(await this.host.queueSend?.(requestId, basket))) return false;
+    } catch {
+      return false;
+    }
+    this.failedSend = null;
+    await this.sent(copy);
+    if (this.host.alive()) this.host.toast(OUTBOX_WAITING_TEXT, true);
+    return true;
+  }
+
+  /**
+   * The sent stops leave the stored basket even when the screen has gone meanwhile: left there,
+   * they would go out a second time with the next send. Stops added elsewhere meanwhile stay.
+   */
+  private async sent(copy: readonly DeliveryBatchStopDraft[]): Promise<void> {
     await this.removeStored(copy.map((stop) => stop.id));
     if (!this.host.alive()) return;
     this.discountPercent = 0;
     this.host.setSending(false);
     this.host.rebuild();
-    await this.host.refreshOrders();
-    if (!this.host.alive()) return;
-    const message = sendOutcomeMessage(count, saving, dispatch);
-    this.host.toast(message.text, message.ok);
   }
 }

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
 import type { OutboxEntry } from '../../../services/offline_outbox';
 import { PressColors } from './press_colors';
-import { OUTBOX_WAITING_TEXT, type QueuedPress } from './press_outbox';
+import { OUTBOX_WAITING_TEXT, type QueuedBasket, type QueuedPress } from './press_outbox';
 
 interface Props {
   entries: readonly OutboxEntry[];
@@ -15,14 +15,18 @@ interface Props {
   onRetry(id: string): void;
 }
 
-/** Who a queued press is for, as the owner typed it. */
+/** Who a queued press is for, as the owner typed it; a queued basket says how many stops it carries. */
 function customerOf(entry: OutboxEntry): { name: string; phone: string } {
+  if (entry.kind === 'basket_send') {
+    const stops = (entry.payload as unknown as QueuedBasket).stops;
+    return { name: `رحلة مجمّعة — ${Array.isArray(stops) ? stops.length : 0} محطات`, phone: '' };
+  }
   const stop = (entry.payload as unknown as QueuedPress).stop ?? {};
   const text = (key: string) => (typeof stop[key] === 'string' ? (stop[key] as string) : '');
   return { name: text('recipient_name'), phone: text('recipient_phone') };
 }
 
-/** Presses made without a connection: waiting to go by themselves, or refused and waiting for the owner. */
+/** Presses and basket sends made without a connection: waiting to go by themselves, or refused and waiting for the owner. */
 export function OutboxCards({ entries, onDrop, onRetry }: Props) {
   const newest = useRef<HTMLDivElement | null>(null);
   const shown = useRef(entries.length);
@@ -48,6 +52,7 @@ export function OutboxCards({ entries, onDrop, onRetry }: Props) {
             ref={index === entries.length - 1 ? newest : undefined}
             data-testid="outbox-card"
             data-state={entry.state}
+            data-kind={entry.kind}
             elevation={0}
             sx={{
               p: 1.5,

@@ -123,10 +123,11 @@ export class PressController {
       store: () => this.store,
       online: () => services.online(),
       place: (request) => services.place(request),
-      confirmDispatch: (tripId) => services.confirmDispatch(tripId),
+      confirmDispatch: (tripId, note) => services.confirmDispatch(tripId, note),
       updateRecipientName: (name, phone, storeId) => services.updateRecipientName(name, phone, storeId),
       onSent: () => void this.orders.refresh(),
       tell: (message) => this.showToast(message),
+      restoreBasket: (stops) => this.basket.restore(stops),
       rebuild,
     });
     this.orders = new PressOrders<PressOrder>(
@@ -153,6 +154,12 @@ export class PressController {
         rebuild,
         toast: (message, ok) => this.showToast(message, ok),
         refreshOrders: () => this.orders.refresh(),
+        online: () => services.online(),
+        queueSend: async (requestId, basket) => {
+          if (!this.outbox.ready) return false;
+          await this.outbox.queueBasket(requestId, basket);
+          return true;
+        },
       },
       services,
     );

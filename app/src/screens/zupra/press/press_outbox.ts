@@ -19,6 +19,18 @@ export interface QueuedPress {
   recipientName: { name: string; phone: string } | null;
 }
 
+/** What a basket send kept in the outbox carries: the placement as planned, and its dispatch note. */
+export interface QueuedBasket {
+  /** The planned stops, in order and with the discount applied, as they go to the platform. */
+  stops: Record<string, unknown>[];
+  extraMetadata: Record<string, unknown>;
+  vehicle: string;
+  customerNote: string;
+  dispatchNote: string;
+  /** The stops as the basket held them: a cancelled send puts these back. */
+  basketStops: Record<string, unknown>[];
+}
+
 export interface PressOutboxDeps {
   alive(): boolean;
   store(): Store;
@@ -28,17 +40,22 @@ export interface PressOutboxDeps {
     serviceSubtypeOverride: string;
     stops: DeliveryBatchStopDraft[];
     store: Store;
+    customerNote?: string;
   }): Promise<{ id: string }>;
-  confirmDispatch(tripId: string): Promise<unknown>;
+  confirmDispatch(tripId: string, note?: string): Promise<unknown>;
   updateRecipientName(name: string, phone: string, storeId: string): Promise<void>;
   /** A queued intent reached the platform: the list shows its live card from now on. */
   onSent(entry: OutboxEntry): void;
   /** The trip is out but did not reach the drivers: its card offers the resend; this says why. */
   tell(message: string): void;
+  /** A cancelled basket send gives its stops back to the basket, so nothing the owner added is lost. */
+  restoreBasket(stops: Record<string, unknown>[]): Promise<void>;
   rebuild(): void;
 }
 
 export const OUTBOX_WAITING_TEXT = 'بانتظار الإنترنت — رح ينبعت لحاله';
+
+const SHOWN_HERE: ReadonlySet<OutboxIntentKind> = new Set(['press', 'basket_send']);
 
 const offlineOr = (error: unknown, online: boolean, failed: () => string): SendOutcome =>
   !online || isUnanswered(error) ? { kind: 'offline' } : { kind: 'failed', message: failed() };
@@ -92,8 +109,28 @@ export class PressOutbox {
     });
   }
 
-  drop(id: string): void {
-    void this.box?.drop(id);
+  async queueBasket(requestId: string, basket: QueuedBasket): Promise<void> {
+    if (!this.box) throw new Error('offline_outbox_unavailable');
+    await this.box.add({
+      id: requestId,
+      kind: 'basket_send',
+      storeId: this.deps.store().id,
+      payload: basket as unknown as Record<string, unknown>,
+      createdAt: new Date().toISOString(),
+    });
+  }
+
+  /** Only an entry still in the list when dropped gives its stops back: a sent one has none to give. */
+  async drop(id: string): Promise<void> {
+    const box = this.box;
+    if (!box) return;
+    const entry = (await box.list()).find((e) => e.id === id);
+    if (!entry) return;
+    await box.drop(id);
+    if (entry.kind === 'basket_send') {
+      const stops = (entry.payload as unknown as QueuedBasket).basketStops;
+      await this.deps.restoreBasket(Array.isArray(stops) ? stops : []).catch(() => undefined);
+    }
   }
 
   retry(id: string): void {
@@ -110,7 +147,7 @@ export class PressOutbox {
   private show(entries: OutboxEntry[]): void {
     if (!this.deps.alive()) return;
     const storeId = this.deps.store().id;
-    this.entries = entries.filter((e) => e.storeId === storeId && e.kind === 'press');
+    this.entries = entries.filter((e) => e.storeId === storeId && SHOWN_HERE.has(e.kind));
     this.deps.rebuild();
   }
 
@@ -118,7 +155,7 @@ export class PressOutbox {
     const notHere: OutboxSender = async () => ({ kind: 'offline' });
     return {
       press: (entry) => this.sendPress(entry),
-      basket_send: notHere,
+      basket_send: (entry) => this.sendBasket(entry),
       accept: notHere,
       send_to_driver: notHere,
       hand_over: notHere,
@@ -142,20 +179,48 @@ export class PressOutbox {
     } catch (error) {
       return offlineOr(error, this.deps.online(), () => readableError(error));
     }
-    try {
-      await this.deps.confirmDispatch(tripId);
-    } catch (error) {
-      // Sent before the answer was lost, and a driver has taken it since: it is out.
-      if (knownErrorSentence(error, [['trip_has_driver', '']]) === null) {
-        if (!this.deps.online() || isUnanswered(error)) return { kind: 'offline' };
-        // The trip exists: the entry is done, and its live card carries the resend.
-        this.deps.tell(dispatchFailureText(error));
-      }
-    }
+    if ((await this.dispatch(tripId)) === 'offline') return { kind: 'offline' };
     if (press.recipientName) {
       const { name, phone } = press.recipientName;
       void this.deps.updateRecipientName(name, phone, store.id).catch(() => undefined);
     }
     return { kind: 'done', tripId };
+  }
+
+  private async sendBasket(entry: OutboxEntry): Promise<SendOutcome> {
+    const basket = entry.payload as unknown as QueuedBasket;
+    let tripId: string;
+    try {
+      const result = await this.deps.place({
+        extraMetadata: { ...basket.extraMetadata, client_request_id: entry.id },
+        serviceSubtypeOverride: basket.vehicle,
+        stops: (basket.stops ?? []).map((stop) => DeliveryBatchStopDraft.fromJson(stop)),
+        store: this.deps.store(),
+        customerNote: basket.customerNote,
+      });
+      tripId = result.id;
+    } catch (error) {
+      return offlineOr(error, this.deps.online(), () => readableError(error));
+    }
+    if ((await this.dispatch(tripId, basket.dispatchNote)) === 'offline') return { kind: 'offline' };
+    return { kind: 'done', tripId };
+  }
+
+  /**
+   * Asks the drivers for a trip the entry has made. Only a lost network keeps the entry waiting
+   * (the next attempt finds the same trip by its request id); any other refusal leaves a trip
+   * whose live card carries the resend, so the entry is done and the owner is told why.
+   */
+  private async dispatch(tripId: string, note?: string): Promise<'sent' | 'offline'> {
+    try {
+      await this.deps.confirmDispatch(tripId, note);
+    } catch (error) {
+      // Sent before the answer was lost, and a driver has taken it since: it is out.
+      if (knownErrorSentence(error, [['trip_has_driver', '']]) === null) {
+        if (!this.deps.online() || isUnanswered(error)) return 'offline';
+        this.deps.tell(dispatchFailureText(error));
+      }
+    }
+    return 'sent';
   }
 }
