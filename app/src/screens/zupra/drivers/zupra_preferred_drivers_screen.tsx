@@ -14,6 +14,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { backend } from '../../../backend/client';
 import type { Store } from '../../../models/store_model';
 import { MAX_PREFERRED_DRIVERS, PreferredDriversService } from '../../../services/preferred_drivers_service';
+import { useQuiloScreenContext } from '../../../services/quilo_screen_context';
 import { contactPickerIconButton } from '../../../ui/contact_picker_icon_button';
 import { showRootMessage } from '../../../ui/root_messenger';
 import { useNavigator } from '../../../ui/screen_navigator';
@@ -26,6 +27,10 @@ import { openWhatsappInvite } from './whatsapp_invite_launch';
 
 const showSnack = (text: string) => showRootMessage({ text });
 
+const SCREEN_NAME = 'سائقيني المفضّلين';
+const SCREEN_DESCRIPTION =
+  'تاجر زوبرا يدير سائقيه المفضّلين (حتى 10): بحث برقم سائق مسجّل لإضافته أو حذفه، ودعوة سائقه غير المسجّل عبر واتساب ليرتبط بمتجره';
+
 interface Props {
   store: Store;
   /** The backend calls; the application's own unless a test says otherwise. */
@@ -34,7 +39,12 @@ interface Props {
 
 /** The store's ordered list of up to ten trusted drivers, found by phone, and the driver invitations. */
 export function ZupraPreferredDriversScreen({ store, service: given }: Props) {
+  useQuiloScreenContext(
+    'سائقيني المفضّلين',
+    'تاجر زوبرا يدير سائقيه المفضّلين (حتى 10): بحث برقم سائق مسجّل لإضافته أو حذفه، ودعوة سائقه غير المسجّل عبر واتساب ليرتبط بمتجره',
+  );
   const navigator = useNavigator();
+  useQuiloScreenContext(SCREEN_NAME, SCREEN_DESCRIPTION);
   const [service] = useState(() => given ?? new PreferredDriversService(backend()));
   const [controller] = useState(() => new PreferredDriversController(store.id, service, showSnack));
   useSyncExternalStore(controller.notifier.subscribe, controller.notifier.version);
@@ -92,6 +102,7 @@ export function ZupraPreferredDriversScreen({ store, service: given }: Props) {
             slotProps={{
               htmlInput: {
                 inputMode: 'tel',
+                dir: 'ltr',
                 enterKeyHint: 'search',
                 'data-testid': 'driver-lookup',
                 style: { textAlign: 'right' },

@@ -26,7 +26,7 @@ export function ZupraRegisterScreen() {
   );
   const state = useZupraRegister({ client: backendReady, suggestCurrentDestination: suggest });
   return (
-    <Box dir="rtl" sx={{ minHeight: '100dvh', bgcolor: '#F4F6FA' }}>
+    <Box dir="rtl" data-testid="register-screen" sx={{ minHeight: '100dvh', bgcolor: '#F4F6FA' }}>
       <AppBar position="sticky" elevation={0}>
         <Toolbar sx={{ minHeight: 56 }}>
           <IconButton
