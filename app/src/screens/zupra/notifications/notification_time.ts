@@ -1,5 +1,5 @@
-const time = new Intl.DateTimeFormat('ar-SY', { hour: 'numeric', minute: '2-digit' });
-const dayAndTime = new Intl.DateTimeFormat('ar-SY', {
+const time = new Intl.DateTimeFormat('ar-SY-u-nu-latn', { hour: 'numeric', minute: '2-digit' });
+const dayAndTime = new Intl.DateTimeFormat('ar-SY-u-nu-latn', {
   day: 'numeric',
   month: 'long',
   hour: 'numeric',
@@ -10,7 +10,7 @@ const dayAndTime = new Intl.DateTimeFormat('ar-SY', {
 export function notificationTimeLabel(at: Date, now: Date = new Date()): string {
   const minutes = Math.floor((now.getTime() - at.getTime()) / 60_000);
   if (minutes < 1) return 'هلّق';
-  if (minutes < 60) return `قبل ${minutes.toLocaleString('ar-SY')} دقيقة`;
+  if (minutes < 60) return `قبل ${minutes} دقيقة`;
   const sameDay = at.toDateString() === now.toDateString();
   return sameDay ? time.format(at) : dayAndTime.format(at);
 }

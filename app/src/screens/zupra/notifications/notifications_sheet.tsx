@@ -39,7 +39,7 @@ export function NotificationsSheet({ open, notifications, unread, onClose, onOpe
             الإشعارات
           </Typography>
           <Typography sx={{ fontSize: 13, color: 'grey.600' }}>
-            {unread > 0 ? `${unread.toLocaleString('ar-SY')} غير مقروءة` : 'كلها مقروءة'}
+            {unread > 0 ? `${unread} غير مقروءة` : 'كلها مقروءة'}
           </Typography>
         </Box>
         {notifications.length === 0 ? (
