@@ -282,7 +282,13 @@ describe('support reports', () => {
 
     // The app bar with all its actions fits the phone: nothing scrolls sideways.
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
-    await page.getByRole('button', { name: 'الدعم والتطوير' }).click();
+    // With many actions the support entry may sit in the "المزيد" menu.
+    const inBar = page.getByRole('button', { name: 'الدعم والتطوير' });
+    if ((await inBar.count()) > 0) await inBar.click();
+    else {
+      await page.getByRole('button', { name: 'المزيد' }).click();
+      await page.getByRole('menuitem', { name: 'الدعم والتطوير' }).click();
+    }
     const sheet = page.getByRole('dialog', { name: 'الدعم والتطوير' });
     await sheet.waitFor();
     await sheet.getByText('مشكلة').click();

@@ -125,8 +125,12 @@ export const activateNewBuild = (async (): Promise<ActivateResult> => {
     reloading = true;
     // The worker's own message: it skips waiting, takes over and the controllerchange reloads.
     waiting.postMessage({ type: 'SKIP_WAITING' });
-    // A worker that ignores the message still leaves the page a plain reload.
-    setTimeout(() => window.location.reload(), 4_000);
+    // The old worker hands over once its requests in flight are done; one that never does still
+    // leaves the page a plain reload.
+    setTimeout(() => {
+      writeLog('New build: the waiting worker did not take over; reloading anyway.');
+      window.location.reload();
+    }, INSTALL_WAIT_MS);
     return { kind: 'reloading' };
   }
   reloadOnce();
