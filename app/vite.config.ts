@@ -152,7 +152,7 @@ const config = {
           {
             urlPattern: isFontRequest,
             handler: 'CacheFirst',
-            options: { cacheName: 'zupra-fonts', expiration: { maxEntries: 8 } },
+            options: { cacheName: 'zupra-fonts', expiration: { maxEntries: 12 } },
           },
         ],
       },

@@ -1,22 +1,55 @@
 /**
- * Size and start-up time of the merchant app's first screen.
- * Builds the app against a fresh local stack, prints the gzip size of everything the first screen
- * loads, then times navigation → interactive sign-in screen in Chromium under a mobile profile
- * (150 ms round trip, 1.6 Mbps down, 750 Kbps up, CPU slowed 4×), cold (new profile) and warm
- * (service worker installed), served by the local stack exactly as `npm start` serves it (text
- * assets gzipped). Last line: one JSON object.
+ * Size, start-up time and data use of the merchant app, measured from the outside in Chromium
+ * (phone-sized, served by the local stack as `npm start` serves it: text assets gzipped, HTTP/1.1).
+ *
+ * - initial_js_gzip_kb / initial_css_gzip_kb: what the first screen loads before it runs.
+ * - cold_ms / warm_ms: navigation → sign-in screen taking input, new profile / worker installed.
+ * - lighthouse_signin / lighthouse_press: Lighthouse 12.2.3 mobile performance score (its default
+ *   simulated throttling), the sign-in screen and the Press screen of a signed-in owner (without
+ *   the worker and with an empty HTTP cache, so the network load is scored).
+ * - press_cold_ms / press_cold_3g_ms: navigation → Press form taking input for a signed-in owner,
+ *   no worker, empty HTTP cache; 150 ms RTT 1.6 Mbps / 400 ms RTT 400 kbps, CPU 4× slower.
+ * - press_warm_ms / press_warm_3g_ms: the same with the worker installed (the installed app).
+ * - idle_kb_per_min / trip_kb_per_min: bytes up and down per minute with the Press screen open,
+ *   idle / with one trip driven by the stack's simulator (HTTP requests with their headers as sent,
+ *   answers as received, websocket frames).
+ *
+ * Each figure is the median of BENCH_RUNS runs (default 3). Last line: one JSON object.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { type Browser, chromium } from 'playwright-core';
 import { startAppStack } from '../e2e/app_stack';
-import { type BrowserContext, launchChromium, newPhoneContext, type Page } from '../e2e/browser';
+import {
+  type BrowserContext,
+  CHROMIUM_FLAGS,
+  launchChromium,
+  newPhoneContext,
+  type Page,
+} from '../e2e/browser';
+import { resolveChromium } from '../e2e/chromium_binary';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const MOBILE = {
+const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3));
+const MINUTE_MS = Number(process.env.BENCH_MINUTE_MS ?? 60_000);
+const OWNER = '0930000001';
+
+interface Network {
+  latency: number;
+  downloadThroughput: number;
+  uploadThroughput: number;
+}
+const MOBILE: Network = {
   latency: 150,
   downloadThroughput: (1.6 * 1024 * 1024) / 8,
   uploadThroughput: (750 * 1024) / 8,
+};
+const POOR_3G: Network = {
+  latency: 400,
+  downloadThroughput: (400 * 1024) / 8,
+  uploadThroughput: (400 * 1024) / 8,
 };
 
 /** Entry script, its static imports, module preloads and style sheets named by index.html. */
@@ -53,94 +86,282 @@ const gzipKb = (dist: string, files: string[]) =>
       10,
   ) / 10;
 
-async function throttle(context: BrowserContext, page: Page): Promise<void> {
+async function throttle(context: BrowserContext, page: Page, network: Network = MOBILE): Promise<void> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...MOBILE });
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
-/** Milliseconds from navigation start until the phone field and the main button take input. */
-async function timeToSignIn(page: Page, url: string): Promise<number> {
+/**
+ * Milliseconds from navigation start until the element the selector names exists, is enabled and
+ * the screen's submit button exists (the screen takes input).
+ */
+async function timeToReady(page: Page, url: string, selector: string): Promise<number> {
   // A plain script text: tsx would wrap a function's inner names with helpers the page lacks.
   await page.addInitScript(`
     const observer = new MutationObserver(() => {
-      const field = document.getElementById('zupra-login-phone');
+      const field = document.querySelector(${JSON.stringify(selector)});
       const button = document.querySelector('form button[type="submit"]');
-      if (field && !field.disabled && button && !button.disabled) {
-        window.__signInReady = performance.now();
+      if (field && !field.disabled && button) {
+        window.__ready = performance.now();
         observer.disconnect();
       }
     });
     observer.observe(document, { childList: true, subtree: true, attributes: true });
   `);
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(
-    () => (window as unknown as { __signInReady?: number }).__signInReady !== undefined,
-    null,
-    {
-      timeout: 60_000,
-      polling: 100,
-    },
-  );
+  await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, {
+    timeout: 90_000,
+    polling: 100,
+  });
   if (process.env.BENCH_VERBOSE) {
     const entries = await page.evaluate(
       `performance.getEntries().map(e => e.name.split('/').pop() + ' ' + Math.round(e.startTime) + '-' + Math.round(e.responseEnd ?? (e.startTime + e.duration)))`,
     );
     console.log(entries);
   }
-  return page.evaluate(() => Math.round((window as unknown as { __signInReady: number }).__signInReady));
+  return page.evaluate(() => Math.round((window as unknown as { __ready: number }).__ready));
 }
+
+const SIGN_IN_READY = '#zupra-login-phone';
+const PRESS_READY = '[data-testid="press-phone"]';
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)] ?? 0;
 };
 
+async function signIn(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/`);
+  await page.getByLabel('رقمك').waitFor({ timeout: 30_000 });
+  await page.getByLabel('رقمك').fill(OWNER);
+  const [answer] = await Promise.all([
+    page.waitForResponse((r) => r.url().includes('/send-otp') && r.request().method() === 'POST'),
+    page.getByRole('button', { name: 'ابعتلي رمز' }).click(),
+  ]);
+  const body = (await answer.json()) as { debugCode?: string };
+  if (!body.debugCode) throw new Error(`no development code: ${JSON.stringify(body)}`);
+  await page.getByLabel('الرمز').fill(body.debugCode);
+  await page.getByRole('button', { name: 'دخول' }).click();
+  await page.getByTestId('press-phone').waitFor({ timeout: 30_000 });
+}
+
+/** Forgets the worker, its caches and the HTTP cache; keeps the owner's saved session. */
+async function dropCaches(context: BrowserContext, page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+    for (const name of await caches.keys()) await caches.delete(name);
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+}
+
+async function signInScreenTimes(browser: Browser, url: string) {
+  const cold: number[] = [];
+  const warm: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
+    const page = await context.newPage();
+    await throttle(context, page);
+    cold.push(await timeToReady(page, url, SIGN_IN_READY));
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
+    await page.close();
+    const again = await context.newPage();
+    await throttle(context, again);
+    warm.push(await timeToReady(again, url, SIGN_IN_READY));
+    await context.close();
+    console.log(`sign-in run ${run + 1}: cold ${cold.at(-1)} ms, warm ${warm.at(-1)} ms`);
+  }
+  return { cold_ms: median(cold), warm_ms: median(warm) };
+}
+
+async function pressScreenTimes(browser: Browser, url: string) {
+  const results: Record<string, number[]> = { cold: [], cold3g: [], warm: [], warm3g: [] };
+  for (let run = 0; run < RUNS; run++) {
+    for (const [name, network] of [
+      ['', MOBILE],
+      ['3g', POOR_3G],
+    ] as const) {
+      // Cold: a signed-in phone whose browser kept no code (no worker, empty HTTP cache).
+      const coldContext = await newPhoneContext(browser, { serviceWorkers: 'block' });
+      const first = await coldContext.newPage();
+      await signIn(first, url);
+      await dropCaches(coldContext, first);
+      await first.close();
+      const cold = await coldContext.newPage();
+      await throttle(coldContext, cold, network);
+      results[`cold${name}`]?.push(await timeToReady(cold, `${url}/`, PRESS_READY));
+      await coldContext.close();
+
+      // Warm: the installed app (worker in control, its caches filled by an earlier start).
+      const warmContext = await newPhoneContext(browser, { serviceWorkers: 'allow' });
+      const setup = await warmContext.newPage();
+      await signIn(setup, url);
+      await setup.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+        timeout: 60_000,
+      });
+      await setup.reload();
+      await setup.getByTestId('press-phone').waitFor({ timeout: 30_000 });
+      await setup.waitForTimeout(1_000);
+      await setup.close();
+      const warm = await warmContext.newPage();
+      await throttle(warmContext, warm, network);
+      results[`warm${name}`]?.push(await timeToReady(warm, `${url}/`, PRESS_READY));
+      await warmContext.close();
+    }
+    console.log(
+      `press run ${run + 1}: cold ${results.cold?.at(-1)} / ${results.cold3g?.at(-1)} ms, warm ${results.warm?.at(-1)} / ${results.warm3g?.at(-1)} ms (150 ms / 400 ms RTT)`,
+    );
+  }
+  return {
+    press_cold_ms: median(results.cold ?? []),
+    press_cold_3g_ms: median(results.cold3g ?? []),
+    press_warm_ms: median(results.warm ?? []),
+    press_warm_3g_ms: median(results.warm3g ?? []),
+  };
+}
+
+interface Traffic {
+  up: number;
+  down: number;
+  requests: number;
+  frames: number;
+}
+
+/** Counts bytes on the page's connection: requests with headers and bodies, answers, ws frames. */
+async function meterTraffic(context: BrowserContext, page: Page): Promise<() => Traffic> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const traffic: Traffic = { up: 0, down: 0, requests: 0, frames: 0 };
+  const seen = new Set<string>();
+  cdp.on('Network.requestWillBeSentExtraInfo', (e) => {
+    const headers = Object.entries(e.headers).reduce((n, [k, v]) => n + k.length + String(v).length + 4, 0);
+    traffic.up += headers + 40;
+  });
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (seen.has(e.requestId)) return;
+    seen.add(e.requestId);
+    traffic.requests += 1;
+    traffic.up += e.request.postData ? Buffer.byteLength(e.request.postData) : 0;
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    traffic.down += e.encodedDataLength;
+  });
+  cdp.on('Network.webSocketFrameSent', (e) => {
+    traffic.frames += 1;
+    traffic.up += Buffer.byteLength(e.response.payloadData) + 8;
+  });
+  cdp.on('Network.webSocketFrameReceived', (e) => {
+    traffic.frames += 1;
+    traffic.down += Buffer.byteLength(e.response.payloadData) + 4;
+  });
+  return () => ({ ...traffic });
+}
+
+async function pressATrip(page: Page): Promise<void> {
+  const phone = `0944${String(Math.floor(Math.random() * 1_000_000)).padStart(6, '0')}`;
+  await page.getByTestId('press-phone').fill(phone);
+  await page.getByTestId('press-fee').waitFor({ timeout: 15_000 });
+  await page.getByTestId('press-fee').fill('3000');
+  await page.getByRole('button', { name: 'اطلب سائق' }).click();
+  await page.getByText('عم ندوّر على سائق…').last().waitFor({ timeout: 30_000 });
+}
+
+async function dataPerMinute(browser: Browser, url: string) {
+  const idle: number[] = [];
+  const trip: number[] = [];
+  const kb = (t: Traffic) => Math.round(((t.up + t.down) / 1024) * (60_000 / MINUTE_MS) * 10) / 10;
+  for (let run = 0; run < RUNS; run++) {
+    for (const withTrip of [false, true]) {
+      const context = await newPhoneContext(browser, { serviceWorkers: 'block' });
+      const page = await context.newPage();
+      await signIn(page, url);
+      // Let the start's own reads settle before counting.
+      await page.waitForTimeout(3_000);
+      if (withTrip) await pressATrip(page);
+      const read = await meterTraffic(context, page);
+      await page.waitForTimeout(MINUTE_MS);
+      const t = read();
+      (withTrip ? trip : idle).push(kb(t));
+      console.log(
+        `data run ${run + 1} ${withTrip ? 'trip' : 'idle'}: ${kb(t)} KB/min (up ${Math.round(t.up / 1024)} KB, down ${Math.round(t.down / 1024)} KB, ${t.requests} requests, ${t.frames} websocket frames)`,
+      );
+      await context.close();
+    }
+  }
+  return { idle_kb_per_min: median(idle), trip_kb_per_min: median(trip) };
+}
+
+async function lighthouseScores(url: string) {
+  const { executablePath, env } = await resolveChromium();
+  const signin: number[] = [];
+  const press: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const chrome = await chromeLauncher.launch({
+      chromePath: executablePath,
+      chromeFlags: [...CHROMIUM_FLAGS, '--no-sandbox'],
+      envVars: { ...(process.env as Record<string, string>), ...env },
+    });
+    try {
+      const flags = {
+        port: chrome.port,
+        output: 'json' as const,
+        logLevel: 'error' as const,
+        onlyCategories: ['performance'],
+      };
+      const a = await lighthouse(`${url}/`, flags);
+      signin.push(Math.round((a?.lhr.categories.performance?.score ?? 0) * 100));
+
+      // The Press screen: sign the owner in in this browser, then score a load without the
+      // worker or the HTTP cache, keeping the saved session (no storage reset).
+      const cdpBrowser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+      const context = cdpBrowser.contexts()[0];
+      if (!context) throw new Error('no default browser context');
+      const page = await context.newPage();
+      await signIn(page, url);
+      await dropCaches(context, page);
+      await page.close();
+      await cdpBrowser.close();
+      const b = await lighthouse(`${url}/`, { ...flags, disableStorageReset: true });
+      press.push(Math.round((b?.lhr.categories.performance?.score ?? 0) * 100));
+      const audit = (r: typeof a, id: string) => r?.lhr.audits[id]?.displayValue ?? '?';
+      console.log(
+        `lighthouse run ${run + 1}: sign-in ${signin.at(-1)} (LCP ${audit(a, 'largest-contentful-paint')}, TBT ${audit(a, 'total-blocking-time')}), press ${press.at(-1)} (LCP ${audit(b, 'largest-contentful-paint')}, TBT ${audit(b, 'total-blocking-time')})`,
+      );
+    } finally {
+      await chrome.kill();
+    }
+  }
+  return { lighthouse_signin: median(signin), lighthouse_press: median(press) };
+}
+
 async function main() {
-  console.log('Starting a local stack and building the app…');
-  const app = await startAppStack({ simulator: false });
+  console.log('Starting a local stack (with its simulator) and building the app…');
+  const app = await startAppStack({ simulator: true });
   try {
     const assets = initialAssets(app.appDist);
     const jsKb = gzipKb(app.appDist, assets.js);
     const cssKb = gzipKb(app.appDist, assets.css);
     console.log(`initial JavaScript: ${assets.js.join(', ')} = ${jsKb} KB gzip`);
     console.log(`initial CSS: ${assets.css.join(', ')} = ${cssKb} KB gzip`);
+    const url = app.url;
 
+    const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+    const wanted = (name: string) => only.length === 0 || only.includes(name);
     const browser = await launchChromium();
-    const url = `${app.url}/`;
-    const cold: number[] = [];
-    const warm: number[] = [];
+    let figures: Record<string, number> = { initial_js_gzip_kb: jsKb, initial_css_gzip_kb: cssKb };
     try {
-      for (let run = 0; run < RUNS; run++) {
-        const context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
-        const page = await context.newPage();
-        await throttle(context, page);
-        cold.push(await timeToSignIn(page, url));
-        // Let the service worker install and take the page before the warm start.
-        await page.evaluate(async () => {
-          await navigator.serviceWorker.ready;
-        });
-        await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
-          timeout: 60_000,
-        });
-        await page.close();
-        const again = await context.newPage();
-        await throttle(context, again);
-        warm.push(await timeToSignIn(again, url));
-        await context.close();
-        console.log(`run ${run + 1}: cold ${cold.at(-1)} ms, warm ${warm.at(-1)} ms`);
-      }
+      if (wanted('signin')) figures = { ...figures, ...(await signInScreenTimes(browser, `${url}/`)) };
+      if (wanted('press')) figures = { ...figures, ...(await pressScreenTimes(browser, url)) };
+      if (wanted('data')) figures = { ...figures, ...(await dataPerMinute(browser, url)) };
     } finally {
       await browser.close();
     }
-    const figures = {
-      initial_js_gzip_kb: jsKb,
-      initial_css_gzip_kb: cssKb,
-      cold_ms: median(cold),
-      warm_ms: median(warm),
-    };
-    console.log(`targets: initial JS ≤ 180 KB, cold ≤ 2500 ms, warm ≤ 1200 ms (medians of ${RUNS} runs)`);
+    if (wanted('lighthouse')) figures = { ...figures, ...(await lighthouseScores(url)) };
+    console.log(
+      `aims: lighthouse ≥ 95, press cold ≤ 2500 / 6000 ms, warm ≤ 1000 ms, idle ≤ 20 KB/min, trip ≤ 40 KB/min (medians of ${RUNS} runs; HTTP/1.1 headers uncompressed)`,
+    );
     console.log(JSON.stringify(figures));
   } finally {
     await app.stop();

@@ -29,6 +29,9 @@ beforeAll(clearDriverRelations);
 afterAll(clearDriverRelations);
 
 async function openPreferredDrivers(page: Page) {
+  // The Press screen's row fits the phone: nothing sticks out sideways.
+  await page.getByTestId('press-title').waitFor();
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
   await openBarAction(page, 'سائقيني المفضّلين');
   await page.getByRole('heading', { name: 'سائقيني المفضّلين' }).waitFor();
   await page.getByText('ترتيب الأولوية').waitFor();
@@ -160,6 +163,8 @@ describe('driver invitations', () => {
       page.waitForEvent('popup'),
       page.getByRole('button', { name: 'أرسل دعوة واتساب' }).click(),
     ]);
+    // The launcher opens an empty tab cut from the app, then sends it to the address.
+    await popup.waitForURL(/^https:\/\/wa\.me\//);
     const link = new URL(popup.url());
     await popup.close();
     expect(`${link.origin}${link.pathname}`).toBe('https://wa.me/963933123987');

@@ -57,15 +57,18 @@ async function npmPush(args: string[]): Promise<string> {
   return stdout;
 }
 
-async function phoneContext(): Promise<BrowserContext> {
+/**
+ * `askable`: no permission granted in advance. Granting any (the location) makes Chromium answer
+ * every other permission, notifications too, as refused.
+ */
+async function phoneContext({ askable = false } = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 360, height: 800 },
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,
     locale: 'ar',
-    geolocation: DAMASCUS,
-    permissions: ['geolocation'],
+    ...(askable ? {} : { geolocation: DAMASCUS, permissions: ['geolocation'] }),
     serviceWorkers: 'block',
   });
 }
@@ -146,16 +149,13 @@ describe('push for the store owners on the local stack', () => {
   let page1: Page;
 
   it('registers the owner’s token at sign-in and asks for permission only after explaining', async () => {
-    owner1 = await phoneContext();
+    owner1 = await phoneContext({ askable: true });
     page1 = await openApp(owner1, RESTAURANT_OWNER);
     const token = await activeToken(OWNER_1);
     expect(await tokens(OWNER_1)).toEqual([{ token, is_active: true, platform: 'android' }]);
     // Nothing asks before push start-up: the first screen is the owner's work.
     expect(await page1.getByText('خلّي الإشعارات توصلك').isVisible()).toBe(false);
     await pushStarted(page1);
-    console.log(
-      (await debugLogLines(page1)).filter((l) => l.includes('[fcm]') || l.includes('push')).join('\n'),
-    );
     await page1.getByText('خلّي الإشعارات توصلك').waitFor({ timeout: 5_000 });
     await snap(page1, 'notifications-permission-explained');
     await owner1.grantPermissions(['notifications']);
@@ -255,6 +255,9 @@ describe('push for the store owners on the local stack', () => {
     const page2 = await openApp(owner2, PHARMACY_OWNER);
     await activeToken(OWNER_2);
     await pushStarted(page2);
+    // This browser refuses notifications: the owner is told once, and everything else goes on.
+    await snackbar(page2, 'الإشعارات مسكّرة على هالجهاز').waitFor({ timeout: 5_000 });
+    await snap(page2, 'notifications-permission-refused');
     // One page in front, as on a phone: a snack-bar's timer waits while its window is in the back.
     await page1.bringToFront();
     const before2 = (await notifications(OWNER_2)).length;
@@ -268,41 +271,37 @@ describe('push for the store owners on the local stack', () => {
         timeout: 25_000,
       })
       .toMatchObject({ type: 'store_order', is_read: false });
+    // The pending-orders bell tells of the new order with a message that stays until closed; the
+    // owner closes it, as the alerts behind it wait their turn.
+    const bellAlert = page1
+      .locator('.MuiSnackbarContent-root')
+      .filter({ has: page1.getByRole('button', { name: 'شوفها' }) });
+    await bellAlert.waitFor({ timeout: 30_000 });
+    await bellAlert.getByRole('button', { name: 'إغلاق' }).click();
+    await expect.poll(() => bellAlert.count(), { timeout: 5_000 }).toBe(0);
 
     // A trip the owner presses: the driver takes it, then reaches the store.
     await fillNewCustomer(page1, '0944 555 666');
+    // The alert is on screen for 6 s from the moment the push arrives: watched for from the press on.
+    const arrivedColour = page1.waitForFunction(
+      () => {
+        const el = [...document.querySelectorAll('.MuiSnackbarContent-root')].find((e) =>
+          e.textContent?.includes('السائق وصل للمحل'),
+        );
+        return el ? getComputedStyle(el).backgroundColor : null;
+      },
+      undefined,
+      { timeout: 60_000, polling: 100 },
+    );
     await pressButton(page1).click();
-    let pressed = '';
-    await expect
-      .poll(
-        async () => {
-          const { data } = await admin
-            .from('trips')
-            .select('id, status')
-            .eq('customer_id', OWNER_1)
-            .order('created_at', { ascending: false })
-            .limit(1);
-          const t = (data?.[0] ?? {}) as { id?: string; status?: string };
-          pressed = t.id ?? '';
-          return t.status;
-        },
-        { timeout: 30_000 },
-      )
-      .toMatch(/driver_arrived|on_the_way|completed/);
-    await expect
-      .poll(async () => (await notifications(OWNER_1)).map((n) => n.title), { timeout: 25_000 })
-      .toContain('السائق وصل للمحل');
-    expect(pressed).not.toBe('');
-    const arrived = snackbar(page1, 'السائق وصل للمحل');
-    await arrived.waitFor({ timeout: 40_000 });
-    expect(
-      await arrived.evaluate(
-        (el) => getComputedStyle(el.closest('.MuiSnackbarContent-root') ?? el).backgroundColor,
-      ),
-    ).toBe('rgb(10, 36, 99)');
+    // A pointer resting on a snack-bar holds it on screen (and the ones queued behind it); a
+    // finger lifts off the screen.
+    await page1.mouse.move(180, 120);
+    expect(await (await arrivedColour).jsonValue()).toBe('rgb(10, 36, 99)');
     await snap(page1, 'notifications-driver-at-pickup');
-    const titles = (await notifications(OWNER_1)).map((n) => n.title);
-    expect(titles).toEqual(expect.arrayContaining(['طلب جديد 🛎️', 'سائق قبل طلبك 🛵', 'السائق وصل للمحل']));
+    await expect
+      .poll(async () => (await notifications(OWNER_1)).map((n) => n.title))
+      .toEqual(expect.arrayContaining(['طلب جديد 🛎️', 'سائق قبل طلبك 🛵', 'السائق وصل للمحل']));
 
     await openCentre(page1);
     await page1.getByTestId('notification-row').filter({ hasText: 'السائق وصل للمحل' }).waitFor();

@@ -1,6 +1,8 @@
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { debugLog } from '../platform';
 import { syncStatus } from '../services/sync_status';
 import { useNavigator } from '../ui/screen_navigator';
+import { errorText } from '../utils/supabase_error_helper';
 import { waitForRetry } from './start_retry';
 import { StartSplash } from './start_splash';
 import { useVersionStep } from './version_step';
@@ -57,7 +59,12 @@ export function AppStartGate({ appTag, resolveHome, warmHome, fallbackBuilder }:
         warmHome: warmUp,
         fallbackBuilder: fallback,
       } = config.current;
-      const head = warmUp ? await warmUp().catch(() => null) : null;
+      const head = warmUp
+        ? await warmUp().catch((error: unknown) => {
+            debugLog(`Start from the device's last screen failed: ${errorText(error)}`);
+            return null;
+          })
+        : null;
       if (head && shown.current) setWarm(head.screen());
       if (!(await version.run(tag, () => shown.current))) return;
       for (let attempt = 0; shown.current; attempt += 1) {

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { backend } from '../backend/client';
 import type { Store } from '../models/store_model';
 import type { StoreDeliveryDriverAvailability } from '../services/store_delivery_driver_availability';
+import { foregroundInterval } from '../utils/foreground_interval';
 import {
   chipColor,
   chipCountText,
@@ -52,8 +53,7 @@ export function StoreAvailableDriversChip({ store, refreshIntervalMs, check: giv
   }, []);
 
   useEffect(() => {
-    const timer = setInterval(() => void refresh(), refreshIntervalMs);
-    return () => clearInterval(timer);
+    return foregroundInterval(() => void refresh(), refreshIntervalMs);
   }, [refresh, refreshIntervalMs]);
 
   // A different store refreshes at once, and so does a store that was just placed on the map

@@ -90,6 +90,10 @@ export function createFirebasePush(
     isStarted: () => messaging !== undefined,
     registerBackgroundHandler: async () => {
       if (!configured) return { kind: 'unsupported' };
+      // After the first screen has loaded, so the worker's download never competes with it.
+      if (document.readyState !== 'complete') {
+        await new Promise<void>((r) => window.addEventListener('load', () => r(), { once: true }));
+      }
       return (await registerWorker()) ? { kind: 'registered' } : { kind: 'unsupported' };
     },
     permission: () => browserPermission(),

@@ -23,6 +23,8 @@ export class CustodyPanelController {
   loading = true;
   failed = false;
   readonly confirming = new Set<string>();
+  /** Entries arrived at least once (a later failure keeps them). */
+  hasLoaded = false;
   private open = true;
 
   constructor(
@@ -45,6 +47,7 @@ export class CustodyPanelController {
       const names = ids.length > 0 ? await this.backend.fetchDriverNames(ids) : new Map<string, string>();
       if (!this.open) return;
       this.entries = withDriverNames(rows, names);
+      this.hasLoaded = true;
       this.loading = false;
       this.notifier.notify();
     } catch (error) {

@@ -43,38 +43,41 @@ export function CustodyEntryCard({ entry, settled, confirming, onConfirm }: Prop
         <Typography
           sx={{
             fontSize: 12.5,
+            lineHeight: 1.5,
             color: marked ? CustodyColors.markedText : 'text.disabled',
             fontWeight: marked ? 700 : 400,
           }}
         >
-          <bdi dir="ltr">{_dateLabel(entry)}</bdi>
+          <bdi>{_dateLabel(entry)}</bdi>
           {marked ? ' • السائق يقول إنه سلّمك إياها' : ''}
         </Typography>
       </Box>
-      <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
-        <MoneyText amount={entryAmount(entry)} />
-      </Typography>
-      {settled ? (
-        <CheckCircleIcon sx={{ color: CustodyColors.settledCheck }} aria-label="مستلمة" />
-      ) : (
-        <Button
-          variant="contained"
-          disableElevation
-          disabled={confirming}
-          onClick={() => onConfirm(entry)}
-          sx={{
-            bgcolor: CustodyColors.confirmButton,
-            color: '#FFFFFF',
-            minWidth: 92,
-            minHeight: 40,
-            fontWeight: 700,
-            whiteSpace: 'nowrap',
-            '&.Mui-disabled': { bgcolor: CustodyColors.confirmButton, color: '#FFFFFF', opacity: 0.85 },
-          }}
-        >
-          {confirming ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : 'استلمت ✔'}
-        </Button>
-      )}
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.75, flexShrink: 0 }}>
+        <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
+          <MoneyText amount={entryAmount(entry)} />
+        </Typography>
+        {settled ? (
+          <CheckCircleIcon sx={{ color: CustodyColors.settledCheck }} aria-label="مستلمة" />
+        ) : (
+          <Button
+            variant="contained"
+            disableElevation
+            disabled={confirming}
+            onClick={() => onConfirm(entry)}
+            sx={{
+              bgcolor: CustodyColors.confirmButton,
+              color: '#FFFFFF',
+              minWidth: 96,
+              minHeight: 40,
+              fontWeight: 700,
+              whiteSpace: 'nowrap',
+              '&.Mui-disabled': { bgcolor: CustodyColors.confirmButton, color: '#FFFFFF', opacity: 0.85 },
+            }}
+          >
+            {confirming ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : 'استلمت ✔'}
+          </Button>
+        )}
+      </Box>
     </Box>
   );
 }

@@ -45,6 +45,7 @@ export function StoreDriverCustodyPanel({
   const pending = pendingEntries(controller.entries);
   const settled = recentlySettled(controller.entries);
   const total = _pendingTotal(controller.entries);
+  const totalKnown = controller.hasLoaded;
   const confirm = (entry: Parameters<typeof controller._confirmReceived>[0]) =>
     void controller._confirmReceived(entry);
 
@@ -57,9 +58,17 @@ export function StoreDriverCustodyPanel({
         </Typography>
         <Typography
           data-testid="custody-total"
-          sx={{ fontWeight: 700, color: total < 1 ? CustodyColors.totalClear : CustodyColors.totalHeld }}
+          sx={{
+            fontWeight: 700,
+            color: !totalKnown
+              ? 'text.secondary'
+              : total < 1
+                ? CustodyColors.totalClear
+                : CustodyColors.totalHeld,
+          }}
         >
-          <MoneyText amount={total} />
+          {/* Before any entries arrived the total is unknown, not zero. */}
+          {totalKnown ? <MoneyText amount={total} /> : '—'}
         </Typography>
       </Box>
       <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>

@@ -78,15 +78,7 @@ export function DriverTile({
         >
           {record.displayName}
         </Typography>
-        <Typography
-          sx={{
-            fontSize: 12.5,
-            color: 'text.secondary',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
+        <Typography sx={{ fontSize: 12.5, color: 'text.secondary', overflowWrap: 'anywhere' }}>
           <bdi dir="ltr">{driverSubtitle(record)}</bdi>
         </Typography>
       </Box>

@@ -27,6 +27,10 @@ import { openWhatsappInvite } from './whatsapp_invite_launch';
 
 const showSnack = (text: string) => showRootMessage({ text });
 
+const SCREEN_NAME = 'سائقيني المفضّلين';
+const SCREEN_DESCRIPTION =
+  'تاجر زوبرا يدير سائقيه المفضّلين (حتى 10): بحث برقم سائق مسجّل لإضافته أو حذفه، ودعوة سائقه غير المسجّل عبر واتساب ليرتبط بمتجره';
+
 interface Props {
   store: Store;
   /** The backend calls; the application's own unless a test says otherwise. */
@@ -40,6 +44,7 @@ export function ZupraPreferredDriversScreen({ store, service: given }: Props) {
     'تاجر زوبرا يدير سائقيه المفضّلين (حتى 10): بحث برقم سائق مسجّل لإضافته أو حذفه، ودعوة سائقه غير المسجّل عبر واتساب ليرتبط بمتجره',
   );
   const navigator = useNavigator();
+  useQuiloScreenContext(SCREEN_NAME, SCREEN_DESCRIPTION);
   const [service] = useState(() => given ?? new PreferredDriversService(backend()));
   const [controller] = useState(() => new PreferredDriversController(store.id, service, showSnack));
   useSyncExternalStore(controller.notifier.subscribe, controller.notifier.version);
@@ -97,6 +102,7 @@ export function ZupraPreferredDriversScreen({ store, service: given }: Props) {
             slotProps={{
               htmlInput: {
                 inputMode: 'tel',
+                dir: 'ltr',
                 enterKeyHint: 'search',
                 'data-testid': 'driver-lookup',
                 style: { textAlign: 'right' },

@@ -1,5 +1,4 @@
-// The pending-orders bell is a bell already; the stored messages read as an inbox beside it.
-import NotificationsIcon from '@mui/icons-material/Inbox';
+import InboxIcon from '@mui/icons-material/Inbox';
 import Badge from '@mui/material/Badge';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -13,7 +12,10 @@ const NotificationsSheet = lazy(() =>
   import('./notifications_sheet').then((m) => ({ default: m.NotificationsSheet })),
 );
 
-/** The app bar's way into the notification centre, with the number of unread notifications. */
+/**
+ * The app bar's way into the notification centre, with the number of unread notifications. An
+ * in-tray rather than a bell: the bell next to it is the store's pending orders.
+ */
 export function NotificationsAction({
   center = NotificationCenterService.instance,
 }: {
@@ -33,7 +35,7 @@ export function NotificationsAction({
             data-testid="notifications-unread"
             sx={{ '& .MuiBadge-badge': { bgcolor: PressColors.badgeRed, color: '#FFFFFF', fontWeight: 700 } }}
           >
-            <NotificationsIcon />
+            <InboxIcon />
           </Badge>
         </IconButton>
       </Tooltip>

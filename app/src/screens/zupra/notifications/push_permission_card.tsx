@@ -19,15 +19,24 @@ function appState(): PushPermissionState {
   });
 }
 
-/** Says why notifications help before the browser asks; shown only once push has started. */
-export function PushPermissionCard({ create = appState }: { create?: () => PushPermissionState }) {
+/**
+ * Says why notifications help before the browser asks; shown only once push has started. With
+ * `explain` false it only tells the owner, once, that notifications are refused.
+ */
+export function PushPermissionCard({
+  create = appState,
+  explain = true,
+}: {
+  create?: () => PushPermissionState;
+  explain?: boolean;
+}) {
   const [state] = useState(create);
   useSyncExternalStore(state.notifier.subscribe, state.notifier.version);
   useEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
-  if (!state.asking) return null;
+  if (!state.asking || !explain) return null;
   return (
     <Paper
       elevation={0}

@@ -1,3 +1,5 @@
+import { foregroundInterval } from '../../../utils/foreground_interval';
+
 export const AVAILABILITY_PERIOD_MS = 45_000;
 
 export interface AvailabilityHost<A> {
@@ -16,13 +18,13 @@ export class AvailabilityRefresher<A> {
   availability: A | null = null;
   loading = false;
   private generation = 0;
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private stopTimer: (() => void) | null = null;
 
   constructor(private readonly host: AvailabilityHost<A>) {}
 
   start(): void {
     void this.refresh();
-    this.timer ??= setInterval(() => void this.refresh(), AVAILABILITY_PERIOD_MS);
+    this.stopTimer ??= foregroundInterval(() => void this.refresh(), AVAILABILITY_PERIOD_MS);
   }
 
   async refresh(): Promise<void> {
@@ -53,7 +55,7 @@ export class AvailabilityRefresher<A> {
   }
 
   stop(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    this.stopTimer?.();
+    this.stopTimer = null;
   }
 }

@@ -8,6 +8,7 @@ import type { Store } from '../../../models/store_model';
 import { StoreAvailableDriversChip } from '../../../ui/available_drivers_chip';
 import { StorePendingOrdersBell } from '../inbox/store_pending_orders_bell';
 import { NotificationsAction } from '../notifications/notifications_action';
+import { StoreOrderPrintButton } from '../printing/store_order_print_button';
 import type { PressAppBarAction } from './press_app_bar';
 
 export const CHIP_REFRESH_MS = 60_000;
@@ -41,7 +42,14 @@ export function pressAppBarActions(deps: PressAppBarDeps): PressAppBarAction[] {
     {
       kind: 'widget',
       key: 'pending-orders-bell',
-      element: <StorePendingOrdersBell storeId={deps.store.id} />,
+      element: (
+        <StorePendingOrdersBell
+          storeId={deps.store.id}
+          printButton={(row, close) => (
+            <StoreOrderPrintButton order={row} store={deps.store} onPrintStart={close} />
+          )}
+        />
+      ),
     },
     {
       kind: 'icon',
@@ -64,6 +72,7 @@ export function pressAppBarActions(deps: PressAppBarDeps): PressAppBarAction[] {
       label: 'سائقيني المفضّلين',
       icon: <PersonAddIcon />,
       onClick: deps.openPreferredDrivers,
+      // Opened now and then, not through the day: the row of a 360 px phone keeps the custody.
       menu: true,
     },
     {
@@ -76,6 +85,8 @@ export function pressAppBarActions(deps: PressAppBarDeps): PressAppBarAction[] {
       menu: true,
     },
     { kind: 'icon', key: 'refresh', label: 'تحديث', icon: <RefreshIcon />, onClick: deps.refreshOrders },
+    // A widget, not a plain icon: it carries the unread count and opens its own sheet.
+    { kind: 'widget', key: 'notifications', element: <NotificationsAction /> },
     ...(deps.openPrinterSettings
       ? [
           {
@@ -88,7 +99,5 @@ export function pressAppBarActions(deps: PressAppBarDeps): PressAppBarAction[] {
           },
         ]
       : []),
-    // A widget, not a plain icon: it carries the unread count and opens its own sheet.
-    { kind: 'widget', key: 'notifications', element: <NotificationsAction /> },
   ];
 }

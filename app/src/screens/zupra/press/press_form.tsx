@@ -7,7 +7,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { ContactPickerIconButton } from '../../../ui/contact_picker_icon_button';
 import { contactPickerSupported } from '../../../utils/phone_contact_picker';
 import { AddToBasketButton } from './add_to_basket_button';
@@ -16,6 +16,7 @@ import { LookupHint } from './lookup_hint';
 import { PressColors } from './press_colors';
 import type { PressController } from './press_controller';
 import { AMOUNT_TOO_LONG_TEXT, parseWholeNumber } from './press_logic';
+import { useControllerSlice } from './use_controller_slice';
 
 const fieldSx = { '& .MuiOutlinedInput-root': { borderRadius: 3, bgcolor: '#FAFBFD' } };
 
@@ -36,21 +37,10 @@ function moveOnEnter(event: React.KeyboardEvent<HTMLElement>) {
   else target.blur();
 }
 
+type Props = { controller: PressController };
+
 /** The white press card: phone, name, the lookup line, the manual fields, extras and the press. */
-export function PressForm({ controller }: { controller: PressController }) {
-  const phoneRef = useRef<HTMLInputElement | null>(null);
-  const focusPhone = useCallback(() => phoneRef.current?.focus(), []);
-  useEffect(() => {
-    controller.registerPhoneFocus(focusPhone);
-    return () => controller.registerPhoneFocus(null);
-  }, [controller, focusPhone]);
-
-  const { lookup } = controller;
-  const manual = controller.needsManualDetails;
-  const showFee = manual || !controller.quote;
-  const collectByDriver = parseWholeNumber(controller.orderValue) >= 1 && !controller.amountCollected;
-  const sending = controller.sending;
-
+export const PressForm = memo(function PressForm({ controller }: Props) {
   return (
     <Paper
       component="form"
@@ -70,134 +60,229 @@ export function PressForm({ controller }: { controller: PressController }) {
         border: '1px solid #E3E8EF',
       }}
     >
-      <TextField
-        label="رقم الزبون"
-        placeholder="09XXXXXXXX"
-        value={controller.phone}
-        onChange={(event) => controller.setPhone(event.target.value)}
-        inputRef={phoneRef}
-        autoComplete="off"
-        sx={fieldSx}
-        slotProps={{
-          htmlInput: {
-            inputMode: 'tel',
-            type: 'tel',
-            dir: 'ltr',
-            maxLength: 16,
-            enterKeyHint: 'next',
-            'data-testid': 'press-phone',
-            style: { textAlign: 'center', fontSize: 22, letterSpacing: 1, fontWeight: 600 },
-          },
-          input: {
-            endAdornment: lookup.lookingUp ? (
-              <InputAdornment position="end">
-                <CircularProgress size={18} thickness={5} aria-label="عم ندوّر على الزبون" />
-              </InputAdornment>
-            ) : contactPickerSupported() ? (
-              <InputAdornment position="end">
-                <ContactPickerIconButton
-                  context={{
-                    mounted: () => controller.isAlive,
-                    showMessage: (text) => controller.showToast(text),
-                  }}
-                  phoneField={{ get: () => controller.phone, set: (text) => controller.setPhone(text) }}
-                  nameController={{ get: () => controller.name, set: (text) => controller.setName(text) }}
-                  color={PressColors.teal}
-                />
-              </InputAdornment>
-            ) : undefined,
-          },
-        }}
+      <PhoneField controller={controller} />
+      <NameField controller={controller} />
+      <LookupLine controller={controller} />
+      <AreaField controller={controller} />
+      <FeeField controller={controller} />
+      <OrderValueField controller={controller} />
+      <CollectedRow controller={controller} />
+      <NoteField controller={controller} />
+      <PressActions controller={controller} />
+    </Paper>
+  );
+});
+
+function PhoneField({ controller }: Props) {
+  const [phone, lookingUp] = useControllerSlice(controller.notifier, () => [
+    controller.phone,
+    controller.lookup.lookingUp,
+  ]);
+  const phoneRef = useRef<HTMLInputElement | null>(null);
+  const focusPhone = useCallback(() => phoneRef.current?.focus(), []);
+  useEffect(() => {
+    controller.registerPhoneFocus(focusPhone);
+    return () => controller.registerPhoneFocus(null);
+  }, [controller, focusPhone]);
+  return (
+    <TextField
+      label="رقم الزبون"
+      placeholder="09XXXXXXXX"
+      value={phone}
+      onChange={(event) => controller.setPhone(event.target.value)}
+      inputRef={phoneRef}
+      autoComplete="off"
+      sx={fieldSx}
+      slotProps={{
+        htmlInput: {
+          inputMode: 'tel',
+          type: 'tel',
+          dir: 'ltr',
+          maxLength: 16,
+          enterKeyHint: 'next',
+          'data-testid': 'press-phone',
+          style: { textAlign: 'center', fontSize: 22, letterSpacing: 1, fontWeight: 600 },
+        },
+        input: {
+          endAdornment: lookingUp ? (
+            <InputAdornment position="end">
+              <CircularProgress size={18} thickness={5} aria-label="عم ندوّر على الزبون" />
+            </InputAdornment>
+          ) : contactPickerSupported() ? (
+            <InputAdornment position="end">
+              <ContactPickerIconButton
+                context={{
+                  mounted: () => controller.isAlive,
+                  showMessage: (text) => controller.showToast(text),
+                }}
+                phoneField={{ get: () => controller.phone, set: (text) => controller.setPhone(text) }}
+                nameController={{ get: () => controller.name, set: (text) => controller.setName(text) }}
+                color={PressColors.teal}
+              />
+            </InputAdornment>
+          ) : undefined,
+        },
+      }}
+    />
+  );
+}
+
+function NameField({ controller }: Props) {
+  const [name] = useControllerSlice(controller.notifier, () => [controller.name]);
+  return (
+    <TextField
+      label="اسم العميل (اختياري — بينحفظ للمرات الجاية)"
+      value={name}
+      onChange={(event) => controller.setName(event.target.value)}
+      sx={fieldSx}
+      slotProps={{ htmlInput: { dir: 'auto', enterKeyHint: 'next', 'data-testid': 'press-name' } }}
+    />
+  );
+}
+
+function LookupLine({ controller }: Props) {
+  const [knownAddress, manual, resolution, quote, quoting] = useControllerSlice(controller.notifier, () => [
+    controller.knownAddress,
+    controller.needsManualDetails,
+    controller.resolution,
+    controller.quote,
+    controller.lookup.quoting,
+  ]);
+  return (
+    <LookupHint
+      knownAddress={knownAddress}
+      needsManualDetails={manual}
+      resolution={resolution}
+      quote={quote}
+      quoting={quoting}
+    />
+  );
+}
+
+function AreaField({ controller }: Props) {
+  const [manual, area] = useControllerSlice(controller.notifier, () => [
+    controller.needsManualDetails,
+    controller.area,
+  ]);
+  if (!manual) return null;
+  return (
+    <TextField
+      label="المنطقة (اختياري — السائق رح يتصل)"
+      value={area}
+      onChange={(event) => controller.setArea(event.target.value)}
+      sx={fieldSx}
+      slotProps={{ htmlInput: { dir: 'auto', enterKeyHint: 'next', 'data-testid': 'press-area' } }}
+    />
+  );
+}
+
+function FeeField({ controller }: Props) {
+  const [showFee, fee, tooLong] = useControllerSlice(controller.notifier, () => [
+    controller.needsManualDetails || !controller.quote,
+    controller.fee,
+    controller.feeTooLong,
+  ]);
+  if (!showFee) return null;
+  return (
+    <TextField
+      label="أجرة التوصيل"
+      value={fee}
+      onChange={(event) => controller.setFee(event.target.value)}
+      error={tooLong}
+      helperText={tooLong ? AMOUNT_TOO_LONG_TEXT.fee : undefined}
+      sx={fieldSx}
+      slotProps={{
+        htmlInput: { inputMode: 'numeric', dir: 'ltr', enterKeyHint: 'next', 'data-testid': 'press-fee' },
+        input: { endAdornment: <InputAdornment position="end">ل.س</InputAdornment> },
+      }}
+    />
+  );
+}
+
+function OrderValueField({ controller }: Props) {
+  const [orderValue, tooLong] = useControllerSlice(controller.notifier, () => [
+    controller.orderValue,
+    controller.orderValueTooLong,
+  ]);
+  return (
+    <TextField
+      label="قيمة الطلبية (اختياري)"
+      value={orderValue}
+      onChange={(event) => controller.setOrderValue(event.target.value)}
+      error={tooLong}
+      helperText={tooLong ? AMOUNT_TOO_LONG_TEXT.orderValue : undefined}
+      sx={fieldSx}
+      slotProps={{
+        htmlInput: {
+          inputMode: 'numeric',
+          dir: 'ltr',
+          enterKeyHint: 'next',
+          'data-testid': 'press-order-value',
+        },
+        input: { endAdornment: <InputAdornment position="end">ل.س</InputAdornment> },
+      }}
+    />
+  );
+}
+
+function CollectedRow({ controller }: Props) {
+  const [collected, collectByDriver] = useControllerSlice(controller.notifier, () => [
+    controller.amountCollected,
+    parseWholeNumber(controller.orderValue) >= 1 && !controller.amountCollected,
+  ]);
+  return (
+    <Box
+      onClick={() => controller.setAmountCollected(!controller.amountCollected)}
+      sx={{ display: 'flex', alignItems: 'center', cursor: 'pointer', minHeight: 40, userSelect: 'none' }}
+    >
+      <Checkbox
+        checked={collected}
+        onClick={(event) => event.stopPropagation()}
+        onChange={(event) => controller.setAmountCollected(event.target.checked)}
+        slotProps={{ input: { 'aria-label': 'قبضت قيمة الطلبية' } }}
+        sx={{ p: 0.75, marginInlineEnd: 0.5 }}
       />
-      <TextField
-        label="اسم العميل (اختياري — بينحفظ للمرات الجاية)"
-        value={controller.name}
-        onChange={(event) => controller.setName(event.target.value)}
-        sx={fieldSx}
-        slotProps={{ htmlInput: { dir: 'auto', enterKeyHint: 'next', 'data-testid': 'press-name' } }}
-      />
-      <LookupHint
-        knownAddress={controller.knownAddress}
-        needsManualDetails={manual}
-        resolution={controller.resolution}
-        quote={controller.quote}
-        quoting={lookup.quoting}
-      />
-      {manual && (
-        <TextField
-          label="المنطقة (اختياري — السائق رح يتصل)"
-          value={controller.area}
-          onChange={(event) => controller.setArea(event.target.value)}
-          sx={fieldSx}
-          slotProps={{ htmlInput: { dir: 'auto', enterKeyHint: 'next', 'data-testid': 'press-area' } }}
-        />
+      <Typography sx={{ fontSize: 14 }}>قبضت قيمة الطلبية</Typography>
+      {collectByDriver && (
+        <Typography
+          sx={{ marginInlineStart: 'auto', fontSize: 13, fontWeight: 600, color: PressColors.orange }}
+        >
+          السائق رح يحصّلها
+        </Typography>
       )}
-      {showFee && (
-        <TextField
-          label="أجرة التوصيل"
-          value={controller.fee}
-          onChange={(event) => controller.setFee(event.target.value)}
-          error={controller.feeTooLong}
-          helperText={controller.feeTooLong ? AMOUNT_TOO_LONG_TEXT.fee : undefined}
-          sx={fieldSx}
-          slotProps={{
-            htmlInput: { inputMode: 'numeric', dir: 'ltr', enterKeyHint: 'next', 'data-testid': 'press-fee' },
-            input: { endAdornment: <InputAdornment position="end">ل.س</InputAdornment> },
-          }}
-        />
-      )}
-      <TextField
-        label="قيمة الطلبية (اختياري)"
-        value={controller.orderValue}
-        onChange={(event) => controller.setOrderValue(event.target.value)}
-        error={controller.orderValueTooLong}
-        helperText={controller.orderValueTooLong ? AMOUNT_TOO_LONG_TEXT.orderValue : undefined}
-        sx={fieldSx}
-        slotProps={{
-          htmlInput: {
-            inputMode: 'numeric',
-            dir: 'ltr',
-            enterKeyHint: 'next',
-            'data-testid': 'press-order-value',
-          },
-          input: { endAdornment: <InputAdornment position="end">ل.س</InputAdornment> },
-        }}
-      />
-      <Box
-        onClick={() => controller.setAmountCollected(!controller.amountCollected)}
-        sx={{ display: 'flex', alignItems: 'center', cursor: 'pointer', minHeight: 40, userSelect: 'none' }}
-      >
-        <Checkbox
-          checked={controller.amountCollected}
-          onClick={(event) => event.stopPropagation()}
-          onChange={(event) => controller.setAmountCollected(event.target.checked)}
-          slotProps={{ input: { 'aria-label': 'قبضت قيمة الطلبية' } }}
-          sx={{ p: 0.75, marginInlineEnd: 0.5 }}
-        />
-        <Typography sx={{ fontSize: 14 }}>قبضت قيمة الطلبية</Typography>
-        {collectByDriver && (
-          <Typography
-            sx={{ marginInlineStart: 'auto', fontSize: 13, fontWeight: 600, color: PressColors.orange }}
-          >
-            السائق رح يحصّلها
-          </Typography>
-        )}
-      </Box>
-      <TextField
-        label="ملاحظات للسائق (اختياري)"
-        value={controller.note}
-        onChange={(event) => controller.setNote(event.target.value)}
-        multiline
-        minRows={1}
-        maxRows={2}
-        sx={fieldSx}
-        slotProps={{ htmlInput: { dir: 'auto', enterKeyHint: 'done', 'data-testid': 'press-note' } }}
-      />
+    </Box>
+  );
+}
+
+function NoteField({ controller }: Props) {
+  const [note] = useControllerSlice(controller.notifier, () => [controller.note]);
+  return (
+    <TextField
+      label="ملاحظات للسائق (اختياري)"
+      value={note}
+      onChange={(event) => controller.setNote(event.target.value)}
+      multiline
+      minRows={1}
+      maxRows={2}
+      sx={fieldSx}
+      slotProps={{ htmlInput: { dir: 'auto', enterKeyHint: 'done', 'data-testid': 'press-note' } }}
+    />
+  );
+}
+
+function PressActions({ controller }: Props) {
+  const [canPress, sending, basketSize] = useControllerSlice(controller.notifier, () => [
+    controller.canPress,
+    controller.sending,
+    controller.basket.stops.length,
+  ]);
+  return (
+    <>
       <Button
         type="submit"
         variant="contained"
         disableElevation
-        disabled={!controller.canPress}
+        disabled={!canPress}
         startIcon={
           sending ? (
             <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} />
@@ -221,11 +306,17 @@ export function PressForm({ controller }: { controller: PressController }) {
         {sending ? 'عم نرسل…' : 'اطلب سائق'}
       </Button>
       <AddToBasketButton
-        basketSize={controller.basket.stops.length}
-        enabled={controller.canPress && !sending}
+        basketSize={basketSize}
+        enabled={canPress && !sending}
         onClick={() => void controller.press({ addToBasket: true })}
       />
-      {controller.basket.stops.length > 0 && <BasketCard basket={controller.basket} sending={sending} />}
-    </Paper>
+      {basketSize > 0 && <BasketPart controller={controller} sending={sending} />}
+    </>
   );
+}
+
+/** The basket keeps its own list; it is drawn again with every change of the screen's state. */
+function BasketPart({ controller, sending }: Props & { sending: boolean }) {
+  useSyncExternalStore(controller.notifier.subscribe, controller.notifier.version);
+  return <BasketCard basket={controller.basket} sending={sending} />;
 }

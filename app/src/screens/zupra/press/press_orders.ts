@@ -4,6 +4,7 @@ export const ORDERS_WINDOW_MS = 14 * 60 * 60 * 1000;
 export const ORDERS_LIMIT = 30;
 
 import { syncStatus } from '../../../services/sync_status';
+import { foregroundInterval } from '../../../utils/foreground_interval';
 import { isTransientSupabaseConnectionError } from '../../../utils/supabase_error_helper';
 
 export type TripRow = Record<string, unknown>;
@@ -93,7 +94,7 @@ function mergeNewestFirst(a: TripRow[], b: TripRow[], limit: number): TripRow[] 
 export class PressOrders<O extends OrderLike<O>> {
   orders: O[] = [];
   retryingOrderId: string | null = null;
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private stopTimer: (() => void) | null = null;
   private refreshesStarted = 0;
   private newestApplied = 0;
   private unsubscribe: (() => void) | null = null;
@@ -247,7 +248,8 @@ export class PressOrders<O extends OrderLike<O>> {
     if (userId && this.unsubscribe === null) {
       this.unsubscribe = this.backend.subscribe(userId, (row) => void this.applyChange(row));
     }
-    this.timer ??= setInterval(() => void this.refresh(), ORDERS_PERIOD_MS);
+    // The change feed keeps running in the background; the poll, its safety net, does not.
+    this.stopTimer ??= foregroundInterval(() => void this.refresh(), ORDERS_PERIOD_MS);
   }
 
   async retry(order: O): Promise<void> {
@@ -275,8 +277,8 @@ export class PressOrders<O extends OrderLike<O>> {
   }
 
   stop(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    this.stopTimer?.();
+    this.stopTimer = null;
     this.unsubscribe?.();
     this.unsubscribe = null;
   }

@@ -1,10 +1,12 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import type { PressOrder } from '../../../models/press_order';
 import type { Store } from '../../../models/store_model';
+import { platform } from '../../../platform';
 import { useQuiloScreenContext } from '../../../services/quilo_screen_context';
 import { useReloadGuard } from '../../../services/reload_guards';
+import { catchUpOnResume } from '../../../services/sync_status';
 import { AppErrorBoundary } from '../../../ui/app_error_boundary';
 import { showRootMessage } from '../../../ui/root_messenger';
 import { useOptionalNavigator } from '../../../ui/screen_navigator';
@@ -18,6 +20,7 @@ import { FirstRunPanel } from './first_run_panel';
 import type { OrderCardActions } from './order_card';
 import { callDriver, openDriverLiveLocation, sendLocationRequest, sendTrackingLink } from './order_links';
 import { OrdersSection } from './orders_section';
+import { OutboxCards } from './outbox_cards';
 import { PressAppBar } from './press_app_bar';
 import { pressAppBarActions } from './press_app_bar_actions';
 import { PressColors } from './press_colors';
@@ -26,6 +29,7 @@ import { PressForm } from './press_form';
 import type { PressServices } from './press_ports';
 import { createPressServices } from './press_services';
 import { StoreSetupSheet } from './store_setup_sheet';
+import { useControllerSlice } from './use_controller_slice';
 import { VehiclePicker } from './vehicle_picker';
 
 // The driver screens load when first opened, so the Press screen's own download stays small.
@@ -52,7 +56,19 @@ export function PressScreen({ store, services }: Props) {
   const [controller] = useState(
     () => new PressController(store, services ?? createPressServices(), pressToast),
   );
-  useSyncExternalStore(controller.notifier.subscribe, controller.notifier.version);
+  // The screen draws the store, the vehicle row, the badge and the list; the form's fields
+  // follow their own values, so a typed key does not redraw the list and the app bar.
+  useControllerSlice(controller.notifier, () => [
+    controller.store,
+    controller.savingStore,
+    controller.hasStorePosition,
+    controller.vehicle,
+    controller.availability.availability,
+    controller.availability.loading,
+    controller.orders.orders,
+    controller.orders.retryingOrderId,
+    controller.outbox.entries,
+  ]);
   const [setupOpen, setSetupOpen] = useState(false);
   const [sheets] = useState(() => new SheetHost());
   const navigator = useOptionalNavigator();
@@ -72,10 +88,30 @@ export function PressScreen({ store, services }: Props) {
       ].some((text) => text.trim() !== ''),
   );
 
+  useEffect(() => catchUpOnResume(platform().lifecycle), []);
+
   useEffect(() => {
     controller.start();
-    return () => controller.dispose();
+    // When the network comes back the list catches up at once rather than at the next poll.
+    const refresh = () => void controller.orders.refresh();
+    window.addEventListener('online', refresh);
+    return () => {
+      window.removeEventListener('online', refresh);
+      controller.dispose();
+    };
   }, [controller]);
+
+  // The new card lands below the form, out of sight on a phone: it is brought to the middle of the
+  // screen, clear of the message at the bottom.
+  const reveal = controller.revealOrderId;
+  useEffect(() => {
+    if (!reveal) return;
+    const card = [...document.querySelectorAll<HTMLElement>('[data-testid="order-card"]')].find(
+      (el) => el.dataset.orderId === reveal,
+    );
+    card?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+    controller.orderRevealed();
+  }, [reveal, controller]);
 
   const actions = useMemo<OrderCardActions>(() => {
     const showError = (message: string) => controller.showToast(message);
@@ -152,6 +188,13 @@ export function PressScreen({ store, services }: Props) {
             <PressForm controller={controller} />
           </AppErrorBoundary>
           <AppErrorBoundary scope="part">
+            <OutboxCards
+              entries={controller.outbox.entries}
+              onDrop={(id) => controller.outbox.drop(id)}
+              onRetry={(id) => controller.outbox.retry(id)}
+            />
+          </AppErrorBoundary>
+          <AppErrorBoundary scope="part">
             <OrdersSection
               orders={controller.orders.orders}
               retryingOrderId={controller.orders.retryingOrderId}
@@ -160,7 +203,11 @@ export function PressScreen({ store, services }: Props) {
           </AppErrorBoundary>
         </Box>
       ) : (
-        <FirstRunPanel onSetup={() => setSetupOpen(true)} saving={controller.savingStore} />
+        <>
+          {/* Setting up the store comes first: here a refusal is still said, nothing is asked. */}
+          <PushPermissionCard explain={false} />
+          <FirstRunPanel onSetup={() => setSetupOpen(true)} saving={controller.savingStore} />
+        </>
       )}
       {support.sheet}
       {setupOpen && (

@@ -5,11 +5,13 @@ import { platform } from '../../../platform';
 import { AuthService } from '../../../services/auth_service';
 import { DeliveryAddressBookService } from '../../../services/delivery_address_book_service';
 import { lastKnownState } from '../../../services/last_known_state';
+import { browserOutboxDeps, OfflineOutbox } from '../../../services/offline_outbox';
 import { PricingService } from '../../../services/pricing_service';
 import { StoreAccountingServiceInvoicesOrders } from '../../../services/store_accounting_service_invoices_orders';
 import { StoreAccountingServiceStoreAdmin } from '../../../services/store_accounting_service_store_admin';
 import { StoreDestinationDraft } from '../../../services/store_destination_draft';
 import { StoreOrderService } from '../../../services/store_order_service';
+import { syncStatus } from '../../../services/sync_status';
 import { UnsettledPressStore } from '../../../services/unsettled_press_store';
 import type { PressServices } from './press_ports';
 
@@ -143,6 +145,7 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
           : null;
       },
       subscribe(userId, onUpdate) {
+        let removed = false;
         const channel = client
           .channel(`press_orders_${userId}`)
           .on(
@@ -157,8 +160,15 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
               );
             },
           )
-          .subscribe();
+          .subscribe((status) => {
+            // The client joins again by itself after a loss; the sync line says so meanwhile,
+            // and what the feed missed is read again once it is back. CLOSED after our own
+            // leaving is no loss.
+            if (status === 'SUBSCRIBED') syncStatus.feedJoined();
+            else if (!removed) syncStatus.feedLost();
+          });
         return () => {
+          removed = true;
           void client.removeChannel(channel);
         };
       },
@@ -172,5 +182,9 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
     },
     unsettled: new UnsettledPressStore(platform().preferences),
     online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
+    outboxFor: (userId, storeId) => {
+      const owner = `${userId}_${storeId}`;
+      return new OfflineOutbox(owner, browserOutboxDeps(platform().preferences, owner));
+    },
   };
 }

@@ -1,0 +1,77 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Store } from '../../../models/store_model';
+import { overridePlatform } from '../../../platform';
+import { createFakePlatform } from '../../../platform/fake';
+import { createFakePreferences } from '../../../platform/preferences/fake';
+import { OfflineOutbox } from '../../../services/offline_outbox';
+import { UnsettledPressStore } from '../../../services/unsettled_press_store';
+import { makeAvailability } from './press_fixtures';
+import type { PressServices } from './press_ports';
+import { PressScreen } from './press_screen';
+
+// Stand-ins that count how often the screen draws the list and the app bar.
+const drawn = vi.hoisted(() => ({ orders: 0, appBar: 0 }));
+vi.mock('./orders_section', () => ({
+  OrdersSection: () => {
+    drawn.orders += 1;
+    return null;
+  },
+}));
+vi.mock('./press_app_bar', () => ({
+  PressAppBar: () => {
+    drawn.appBar += 1;
+    return null;
+  },
+}));
+
+function services(): PressServices {
+  return {
+    resolvePhoneAddress: vi.fn(async () => null),
+    quoteFee: vi.fn(async () => null),
+    orders: {
+      fetchRecentTrips: vi.fn(async () => []),
+      fetchDriverProfile: vi.fn(async () => null),
+      subscribe: vi.fn(() => () => {}),
+      confirmDispatch: vi.fn(async () => ({ status: 'pending' })),
+    },
+    currentUserId: vi.fn(async () => 'owner-1'),
+    checkAvailability: vi.fn(async () => makeAvailability()),
+    place: vi.fn(async () => ({ id: 'trip-1' })),
+    confirmDispatch: vi.fn(async () => ({ status: 'pending' })),
+    updateRecipientName: vi.fn(async () => {}),
+    suggestCurrentDestination: vi.fn(async () => ({ addressText: '', latitude: null, longitude: null })),
+    updateStoreLocation: vi.fn(async (store) => store),
+    renameStore: vi.fn(async () => null),
+    openExternal: vi.fn(async () => true),
+    unsettled: new UnsettledPressStore(createFakePreferences()),
+    online: () => true,
+    outboxFor: (userId, storeId) =>
+      new OfflineOutbox(`${userId}_${storeId}`, { preferences: createFakePreferences() }),
+  };
+}
+
+let restore: () => void;
+beforeEach(() => {
+  restore = overridePlatform(createFakePlatform());
+  drawn.orders = 0;
+  drawn.appBar = 0;
+});
+afterEach(() => restore());
+
+describe('typing in the press form', () => {
+  it('redraws the field, not the order list or the app bar', async () => {
+    const store = Store.fromJson({ id: 'store-1', name: 'مطعم الياسمين', latitude: 33.51, longitude: 36.27 });
+    const backend = services();
+    render(<PressScreen store={store} services={backend} />);
+    const phone = await screen.findByTestId('press-phone');
+    await waitFor(() => expect(backend.checkAvailability).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 50));
+    const before = { ...drawn };
+    await userEvent.type(phone, '0944555666');
+    await userEvent.type(screen.getByTestId('press-fee'), '3000');
+    expect((phone as HTMLInputElement).value).toBe('0944555666');
+    expect(drawn).toEqual(before);
+  });
+});
