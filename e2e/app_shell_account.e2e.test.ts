@@ -353,7 +353,9 @@ describe('a new build deployed while the app is open', () => {
       page.waitForEvent('load', { timeout: 30_000 }),
       page.getByRole('button', { name: 'حدّث هلق' }).click(),
     ]);
+    // When the old worker was still busy, the reloaded page finishes the switch by itself.
+    await expect.poll(() => page.locator('meta[name="zupra-build"]').count(), { timeout: 30_000 }).toBe(1);
     await page.getByTestId('press-phone').waitFor({ timeout: 20_000 });
-    expect(await page.locator('meta[name="zupra-build"]').count()).toBe(1);
+    expect(await page.evaluate(() => sessionStorage.getItem('zupra_new_build_requested'))).toBeNull();
   });
 });
