@@ -282,7 +282,13 @@ describe('support reports', () => {
 
     // The app bar with all its actions fits the phone: nothing scrolls sideways.
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
-    await page.getByRole('button', { name: 'الدعم والتطوير' }).click();
+    // With many actions the support entry may sit in the "المزيد" menu.
+    const inBar = page.getByRole('button', { name: 'الدعم والتطوير' });
+    if ((await inBar.count()) > 0) await inBar.click();
+    else {
+      await page.getByRole('button', { name: 'المزيد' }).click();
+      await page.getByRole('menuitem', { name: 'الدعم والتطوير' }).click();
+    }
     const sheet = page.getByRole('dialog', { name: 'الدعم والتطوير' });
     await sheet.waitFor();
     await sheet.getByText('مشكلة').click();
@@ -347,7 +353,9 @@ describe('a new build deployed while the app is open', () => {
       page.waitForEvent('load', { timeout: 30_000 }),
       page.getByRole('button', { name: 'حدّث هلق' }).click(),
     ]);
+    // When the old worker was still busy, the reloaded page finishes the switch by itself.
+    await expect.poll(() => page.locator('meta[name="zupra-build"]').count(), { timeout: 30_000 }).toBe(1);
     await page.getByTestId('press-phone').waitFor({ timeout: 20_000 });
-    expect(await page.locator('meta[name="zupra-build"]').count()).toBe(1);
+    expect(await page.evaluate(() => sessionStorage.getItem('zupra_new_build_requested'))).toBeNull();
   });
 });

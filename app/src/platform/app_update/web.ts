@@ -3,6 +3,12 @@ import type { ActivateResult, AppUpdatePort } from './types';
 
 // How long a requested update check may take to deliver a new worker before the page simply reloads.
 const INSTALL_WAIT_MS = 15_000;
+// How long the old worker may take to hand over before the page reloads and finishes it there.
+const SWITCH_WAIT_MS = 5_000;
+
+// Set when the owner asked for the new build but the page reloaded before the new worker took
+// over (the old one was still busy): the reloaded page finishes the switch by itself.
+const PENDING_KEY = 'zupra_new_build_requested';
 
 let registration: ServiceWorkerRegistration | undefined;
 let ready = false;
@@ -36,16 +42,39 @@ function watchInstalling(worker: ServiceWorker | null): void {
   });
 }
 
+function takePending(): boolean {
+  try {
+    if (sessionStorage.getItem(PENDING_KEY) !== '1') return false;
+    sessionStorage.removeItem(PENDING_KEY);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function markPending(): void {
+  try {
+    sessionStorage.setItem(PENDING_KEY, '1');
+  } catch {
+    // Without session storage the next offer asks again.
+  }
+}
+
 /** Hands the app's service worker registration over, once it exists. */
 export function adoptRegistration(reg: ServiceWorkerRegistration): void {
   registration = reg;
   if (reg.waiting && navigator.serviceWorker.controller) markReady();
+  // A switch asked for before the reload that has nothing left to finish is forgotten, so a later
+  // build never reloads the page without being asked.
+  if (!reg.waiting && !reg.installing && reg.active?.state !== 'activating') takePending();
   watchInstalling(reg.installing);
   reg.addEventListener('updatefound', () => watchInstalling(reg.installing));
   let hadController = navigator.serviceWorker.controller !== null;
   navigator.serviceWorker.addEventListener('controllerchange', () => {
     // Asked for by activateNewBuild: the new build controls the page now, so load it.
-    if (reloading) {
+    if (reloading || takePending()) {
+      reloading = true;
+      writeLog('New build: took over; reloading into it.');
       window.location.reload();
       return;
     }
@@ -125,8 +154,13 @@ export const activateNewBuild = (async (): Promise<ActivateResult> => {
     reloading = true;
     // The worker's own message: it skips waiting, takes over and the controllerchange reloads.
     waiting.postMessage({ type: 'SKIP_WAITING' });
-    // A worker that ignores the message still leaves the page a plain reload.
-    setTimeout(() => window.location.reload(), 4_000);
+    // The old worker hands over once its requests in flight are done; one that never does still
+    // leaves the page a plain reload.
+    setTimeout(() => {
+      writeLog('New build: the waiting worker did not take over; reloading anyway.');
+      markPending();
+      window.location.reload();
+    }, SWITCH_WAIT_MS);
     return { kind: 'reloading' };
   }
   reloadOnce();

@@ -82,9 +82,14 @@ export function SupportReportSheet({ onClose }: { onClose(sent: boolean): void }
               aria-pressed={category === c.key}
               onClick={() => setCategory(c.key)}
               sx={
+                // The chosen chip keeps its colour under the pointer and the focus ring too.
                 category === c.key
-                  ? { bgcolor: 'rgba(0, 180, 216, 0.2)', color: DARK, fontWeight: 700 }
-                  : { bgcolor: '#F2F4F7' }
+                  ? {
+                      '&, &:hover, &.Mui-focusVisible': { bgcolor: 'rgba(0, 180, 216, 0.2)' },
+                      color: DARK,
+                      fontWeight: 700,
+                    }
+                  : { '&, &:hover, &.Mui-focusVisible': { bgcolor: '#F2F4F7' } }
               }
             />
           ))}
