@@ -9,8 +9,9 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts', 'supabase/tests/**/*.test.ts', 'app/src/**/*.integration.test.ts'],
-          testTimeout: 30_000,
-          hookTimeout: 60_000,
+          // Generous: each file starts its own stack and database, all at once on every core.
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
           pool: 'forks',
         },
       },
@@ -22,6 +23,8 @@ export default defineConfig({
           include: ['app/src/**/*.test.{ts,tsx}'],
           exclude: ['app/src/**/*.integration.test.ts'],
           setupFiles: ['app/src/test_setup.ts'],
+          // Typing through user-event in jsdom is slow when every core runs a test file.
+          testTimeout: 20_000,
         },
       },
       // Browser tests against one started stack; only `npm run test:e2e` turns them on.

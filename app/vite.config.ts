@@ -22,12 +22,16 @@ function selfContained<T extends (...args: never[]) => unknown>(matcher: T, must
   return matcher;
 }
 
+// The push hub's long polls are left to the browser (no route: straight to the network, never
+// cached). Answered by the worker, one 20 s poll after another would keep a newly deployed worker
+// waiting for good, and the running app could never move to the new build.
 const isLiveRequest = selfContained(
   ({ url, sameOrigin }: { url: URL; sameOrigin: boolean }) =>
-    !sameOrigin ||
-    /^\/(rest|auth|realtime|api|storage|functions|track|loc|geocoding|directions|styles|push)(\/|$)/.test(
-      url.pathname,
-    ),
+    !(sameOrigin && /^\/push\//.test(url.pathname)) &&
+    (!sameOrigin ||
+      /^\/(rest|auth|realtime|api|storage|functions|track|loc|geocoding|directions|styles|push)(\/|$)/.test(
+        url.pathname,
+      )),
   LIVE_PATHS.source,
 );
 
@@ -148,7 +152,7 @@ const config = {
           {
             urlPattern: isFontRequest,
             handler: 'CacheFirst',
-            options: { cacheName: 'zupra-fonts', expiration: { maxEntries: 8 } },
+            options: { cacheName: 'zupra-fonts', expiration: { maxEntries: 12 } },
           },
         ],
       },

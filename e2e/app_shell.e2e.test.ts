@@ -67,7 +67,7 @@ describe('installable app', () => {
     await expect
       .poll(() => debugLogLines(page))
       .toContain('⚠️ تم اعتراض خطأ Supabase غير متزامن: TypeError: Failed to fetch');
-    expect((await debugLogLines(page)).some((l) => l.startsWith('Crash'))).toBe(false);
+    expect((await debugLogLines(page)).some((l) => l.startsWith('AppCrashMonitor'))).toBe(false);
     await restoreNetwork(page.context());
   });
 });

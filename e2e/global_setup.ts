@@ -3,7 +3,7 @@ import { startAppStack } from './app_stack';
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    zupraStack: { url: string; anonKey: string; serviceKey: string };
+    zupraStack: { url: string; anonKey: string; serviceKey: string; jwtSecret: string };
   }
 }
 
@@ -14,6 +14,8 @@ export default async function setup(project: TestProject) {
     url: appStack.url,
     anonKey: appStack.anonKey,
     serviceKey: appStack.serviceKey,
+    // Demo customer orders are placed under a customer's own token, which the stack's secret signs.
+    jwtSecret: appStack.stack.keys.jwtSecret,
   });
   return async () => {
     await appStack.stop();

@@ -141,7 +141,8 @@ describe('a known customer: one press, followed live to the door', () => {
     expect(link.searchParams.get('text')).toBe(
       [
         'مرحباً 👋',
-        `طلبك من «مطعم الياسمين» (طلب #${trip.id.slice(0, 6)}) قيد التجهيز.`,
+        // The customer reads the code the card shows on its "#" pill.
+        `طلبك من «مطعم الياسمين» (طلب #${String((trip.metadata.press as { code: string }).code)}) قيد التجهيز.`,
         'تابع حالة طلبك وموقع السائق مباشرةً من هنا:',
         `${new URL(page.url()).origin}/track/${token}`,
         '',

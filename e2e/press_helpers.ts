@@ -255,3 +255,17 @@ export async function waitForDriversIdle(): Promise<void> {
     )
     .toBe(0);
 }
+
+/**
+ * Runs one of the Press screen's app-bar entries by its label: a button of the bar, or an entry of
+ * its "المزيد" menu, wherever the bar's layout put it.
+ */
+export async function openBarAction(page: Page, label: string): Promise<void> {
+  const button = page.getByRole('toolbar', { name: 'أدوات المحل' }).getByRole('button', { name: label });
+  if (await button.isVisible()) {
+    await button.click();
+    return;
+  }
+  await page.getByRole('button', { name: 'المزيد' }).click();
+  await page.getByRole('menuitem', { name: label }).click();
+}

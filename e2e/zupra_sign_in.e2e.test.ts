@@ -69,6 +69,46 @@ describe('a new visitor', () => {
   });
 });
 
+describe('every answer of the code request reads as Arabic', () => {
+  // The stack's own refusals, the client's local codes and a key nobody knows yet.
+  const answers: [string, { status: number; error: string } | 'no answer', string][] = [
+    ['too_many_requests', { status: 429, error: 'too_many_requests' }, 'استنى دقيقة قبل ما تطلب رمز جديد'],
+    [
+      'no_account',
+      { status: 404, error: 'no_account' },
+      'ما لقينا محل بهالرقم. إذا سجّلت محلّك، طلبك لسا قيد المراجعة.',
+    ],
+    ['invalid_phone', { status: 400, error: 'invalid_phone' }, 'الرقم لازم يكون رقم موبايل سوري'],
+    ['sms_failed', { status: 502, error: 'sms_failed' }, 'ما قدرنا نبعت الرمز هلق — جرّب كمان شوي'],
+    ['an unknown key', { status: 500, error: 'brand_new_failure' }, 'تعذّر إرسال الرمز — جرّب كمان شوي'],
+    ['network', 'no answer', 'ما في إنترنت — جرّب كمان شوي'],
+  ];
+
+  it('shows the sentence of each key and never the key', async () => {
+    const page = await phonePage();
+    await page.goto(`${stackInfo().url}/`);
+    await page.getByLabel('رقمك').fill('0930000009');
+    for (const [name, answer, sentence] of answers) {
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+      await page.route('**/send-otp', (route) =>
+        answer === 'no answer'
+          ? route.abort('internetdisconnected')
+          : route.fulfill({
+              status: answer.status,
+              contentType: 'application/json',
+              body: JSON.stringify({ ok: false, error: answer.error }),
+            }),
+      );
+      await page.getByRole('button', { name: 'ابعتلي رمز' }).click();
+      const alert = page.getByRole('alert');
+      await expect.poll(() => alert.textContent(), { message: name }).toContain(sentence);
+      expect(await alert.textContent()).not.toMatch(/[a-z]{3,}/);
+      if (name === 'too_many_requests') await screenshot(page, 'sign_in_too_many_requests');
+    }
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+  });
+});
+
 describe('owner 0930000001 with an active store', () => {
   it('gets a wrong-code message, signs in with the right code, and is restored after a reload', async () => {
     const page = await phonePage();
@@ -177,7 +217,7 @@ describe('with the stack unreachable', () => {
     await expect
       .poll(() => debugLogLines(page), { timeout: 30_000, interval: 500 })
       .toContain('Supabase warmup skipped due to transient connection issue.');
-    expect((await debugLogLines(page)).some((l) => l.startsWith('Crash'))).toBe(false);
+    expect((await debugLogLines(page)).some((l) => l.startsWith('AppCrashMonitor'))).toBe(false);
     expect(pageErrors).toEqual([]);
     await expect.poll(() => page.getByLabel('رقمك').isVisible()).toBe(true);
   });

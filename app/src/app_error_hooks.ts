@@ -1,15 +1,13 @@
 import { debugLog } from './platform';
+import { AppCrashMonitor } from './services/app_crash_monitor';
 import { errorText, isTransientSupabaseConnectionError } from './utils/supabase_error_helper';
 
 export type CrashSource = 'framework' | 'async';
 
-/**
- * Where uncaught errors are recorded. Writes to the debug log until the crash monitor exists; it
- * replaces `record` at its start.
- */
+/** Where uncaught errors are recorded: the crash monitor (tests put a spy here). */
 export const crashRecorder = {
   record: (error: unknown, source: CrashSource, stack: string | undefined): void => {
-    debugLog(`Crash [${source}]: ${errorText(error)}${stack ? `\n${stack}` : ''}`);
+    AppCrashMonitor.record(error, source, stack);
   },
 };
 

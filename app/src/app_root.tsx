@@ -9,6 +9,7 @@ import { rtlCache } from './theme/rtl_cache';
 import { AppErrorBoundary } from './ui/app_error_boundary';
 import { AppLocaleScope, useAppLocale, useAppLocalizations } from './ui/app_locale_scope';
 import { NewBuildPrompt } from './ui/new_build_prompt';
+import { QuiloAdminOverlay } from './ui/quilo_admin_overlay';
 import { RootMessageHost } from './ui/root_messenger';
 import { ScreenNavigator } from './ui/screen_navigator';
 
@@ -37,7 +38,9 @@ export function NuvraRootApp({ routes }: { controller: AppLocaleController; rout
         <CssBaseline />
         <TitleFromLocale />
         <AppErrorBoundary>
-          <ScreenNavigator initial={initial} />
+          <QuiloAdminOverlay>
+            <ScreenNavigator initial={initial} />
+          </QuiloAdminOverlay>
         </AppErrorBoundary>
         <RootMessageHost />
         <NewBuildPrompt />

@@ -57,7 +57,8 @@ describe('a stack on a data folder', () => {
     } finally {
       if (!firstStopped) await first.stop();
     }
-  });
+    // Two fresh data folders are initialised here, seconds each when the machine is busy.
+  }, 120_000);
 });
 
 async function inMemory() {

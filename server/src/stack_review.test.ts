@@ -61,6 +61,20 @@ describe('password sign-in', () => {
     expect(await right.json()).toMatchObject({ error_code: 'over_request_rate_limit' });
   });
 
+  it('lets a good one-time code open the locked address again', async () => {
+    // The device that kept an outdated password must not lock its owner out of the new one.
+    const api = (path: string, body: object) =>
+      fetch(`${stack.url}/api/dravi/password-reset/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ ...body, expectedUserType: 'store_owner' }),
+      }).then((r) => r.json() as Promise<Record<string, string>>);
+    const sent = await api('register/send-otp', { phone: '0930000002' });
+    const login = await api('customer/otp-login', { phone: '0930000002', code: sent.debugCode as string });
+    expect(login).toMatchObject({ ok: true, email: OWNER2 });
+    expect((await passwordGrant(OWNER2, login.tempPassword as string)).status).toBe(200);
+  });
+
   it('checks a password hash for an unknown address as for a registered one', async () => {
     const compare = vi.spyOn(bcrypt, 'compare');
     try {
@@ -170,7 +184,7 @@ describe('development mode codes', () => {
     const fromNetwork = await sendCode(lan as string, '0930000001');
     expect(fromNetwork).toMatchObject({ ok: true, sent: true });
     expect(fromNetwork).not.toHaveProperty('debugCode');
-    const fromHere = await sendCode('127.0.0.1', '0930000002');
+    const fromHere = await sendCode('127.0.0.1', '0930000003');
     expect(fromHere.debugCode).toMatch(/^\d{6}$/);
   });
 });

@@ -123,8 +123,11 @@ describe('schema', () => {
 
   // The helpers the row-level policies and the trips triggers call as the API roles; every other
   // function of schema private runs only inside the procedures, as their owner.
+  // The two application helpers run inside the application insert of the anonymous caller.
   const policyHelpers = [
+    'application_phone_key',
     'is_client_role',
+    'merchant_application_verdict',
     'my_role',
     'my_store_ids',
     'new_tracking_token',

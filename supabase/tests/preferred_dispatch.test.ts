@@ -131,6 +131,23 @@ describe('preferred-first dispatch', () => {
   });
 });
 
+describe('a driver id that is not the store’s', () => {
+  it('removing it answers not_found and leaves the list as it was', async () => {
+    await addPreferred('0940000001');
+    const out = await rpc<Json>(db, demo.owner1, 'restaurant_remove_preferred_delivery_driver', {
+      p_store_id: demo.store1,
+      p_driver_user_id: demo.driverFood2,
+    });
+    expect(out).toMatchObject({ status: 'not_found', preferred_count: 1 });
+    const rows = await platform<{ driver_user_id: string }>(
+      db,
+      'select driver_user_id from store_preferred_drivers where store_id = $1',
+      [demo.store1],
+    );
+    expect(rows).toEqual([{ driver_user_id: demo.driverFood }]);
+  });
+});
+
 describe('custody settlement', () => {
   const entry = async (store = demo.store1, status = 'held', driver = demo.driverFood) =>
     String(

@@ -72,11 +72,52 @@ export const PRINTING_ERRORS: readonly ErrorRow[] = [
   ['ticket_render_failed', 'ما قدرنا نجهّز الفاتورة للطباعة — جرّب كمان مرة.'],
 ];
 
+/** The preferred drivers screen: finding, adding, removing and reordering a store's drivers. */
+export const PREFERRED_DRIVER_ERRORS: readonly ErrorRow[] = [
+  ['driver_not_found', 'ما لقينا سائق داخل المنصة بهذا الرقم.'],
+  ['restaurant_preferred_driver_limit_reached', 'وصلت للحد الأعلى: 10 سائقين مفضّلين.'],
+  ['driver_not_delivery_capable', 'هذا الحساب غير مؤهّل كسائق.'],
+  ['store_owner_required', 'هذا الإجراء متاح لمالك المحل فقط.'],
+  // The list changed elsewhere (another phone of the owner) between loading and moving.
+  ['invalid_driver_order', 'ترتيب السائقين تغيّر من مكان تاني — حدّثنا القائمة، جرّب من جديد.'],
+];
+
+/** Inviting a driver who is not registered yet. */
+export const DRIVER_INVITE_ERRORS: readonly ErrorRow[] = [
+  ['invalid_phone', 'الرقم غير صالح — اكتبه بصيغة 09XXXXXXXX.'],
+  ['store_owner_required', 'هذا الإجراء متاح لمالك المحل فقط.'],
+  ['referral_limit_reached', 'عندك دعوات كتير بانتظار التسجيل — ألغِ القديمة لتبعت غيرها.'],
+  // The backend lacks the procedure: its name shows in the "could not find the function" message.
+  ['store_refer_driver', 'ميزة دعوة السائقين تحتاج تحديث قاعدة البيانات أولاً.'],
+];
+
+export const CANCEL_REFERRAL_ERRORS: readonly ErrorRow[] = [
+  ['referral_not_found', 'الدعوة ما عادت موجودة.'],
+  ['store_owner_required', 'هذا الإجراء متاح لمالك المحل فقط.'],
+];
+
+/** The owner's confirmation that a driver handed a custody entry's cash over. */
+export const CUSTODY_ERRORS: readonly ErrorRow[] = [
+  ['custody_already_settled', 'هالأمانة مستلمة من قبل.'],
+  ['entry_not_found', 'هالأمانة ما عادت موجودة.'],
+  ['not_allowed', 'هالأمانة مو لمحلّك.'],
+  ['auth_required', 'انتهت الجلسة — سجّل دخولك من جديد.'],
+];
+
+/** The driver-relation keys that read the same wherever they turn up. */
+const DRIVER_RELATION_ERRORS: readonly ErrorRow[] = [
+  ...PREFERRED_DRIVER_ERRORS,
+  ['referral_not_found', 'الدعوة ما عادت موجودة.'],
+  ['referral_limit_reached', 'عندك دعوات كتير بانتظار التسجيل — ألغِ القديمة لتبعت غيرها.'],
+  ['custody_already_settled', 'هالأمانة مستلمة من قبل.'],
+];
+
 /** All groups, in the order they are searched. */
 export const ERROR_ROWS: readonly ErrorRow[] = [
   ...PRESS_ERRORS,
   ...SIGN_IN_ERRORS,
   ...PRINTING_ERRORS,
+  ...DRIVER_RELATION_ERRORS,
   ...NETWORK_ERRORS,
 ];
 
@@ -136,3 +177,50 @@ export function readableError(error: unknown, fallback: string = GENERAL_ERROR_T
   const cleaned = errorTexts(error).shown.replace('Exception: ', '').trim();
   return ARABIC_LETTER.test(cleaned) ? cleaned : fallback;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Driver relations: each action has its own sentence when no key of its group matches, so the owner
+// never reads a key or an English message.
+
+function actionError(error: unknown, rows: readonly ErrorRow[], fallback: string): string {
+  const known = knownErrorSentence(error, rows);
+  if (known) return known;
+  if (isTransientSupabaseConnectionError(error)) return CONNECTION_LOST_TEXT;
+  const name = error && typeof error === 'object' ? (error as { name?: unknown }).name : undefined;
+  if (name === 'TimeoutError' || name === 'AbortError') return TIMED_OUT_TEXT;
+  return fallback;
+}
+
+const isQueryErrorLike = (error: unknown): boolean =>
+  error !== null &&
+  typeof error === 'object' &&
+  typeof (error as { message?: unknown }).message === 'string' &&
+  'code' in error;
+
+/** The preferred drivers screen: only a backend query error's keys count, else one sentence. */
+export function preferredDriversError(error: unknown): string {
+  const fallback = 'تعذر تنفيذ العملية. حاول مرة ثانية.';
+  if (!isQueryErrorLike(error) && !isTransientSupabaseConnectionError(error)) return fallback;
+  return actionError(error, PREFERRED_DRIVER_ERRORS, fallback);
+}
+
+export const driverInviteError = (error: unknown): string =>
+  actionError(error, DRIVER_INVITE_ERRORS, 'تعذر إرسال الدعوة. حاول مرة ثانية.');
+
+export const cancelReferralError = (error: unknown): string =>
+  actionError(error, CANCEL_REFERRAL_ERRORS, 'تعذر إلغاء الدعوة.');
+
+/** What follows "تعذر التأكيد: " when a custody confirmation fails. */
+export const custodyConfirmError = (error: unknown): string =>
+  actionError(error, CUSTODY_ERRORS, GENERAL_ERROR_TEXT);
+/** The store registration's own keys; the registration screen looks here before the other groups. */
+export const REGISTRATION_ERRORS: readonly ErrorRow[] = [
+  [
+    'application_rate_limited',
+    'وصلنا طلبات كتير من هالرقم أو هالجهاز اليوم — جرّب بكرا أو تواصل مع نوفرا بلاس.',
+  ],
+  ['empty_name', 'اكتب اسم المحل'],
+  ['invalid_phone', 'اكتب رقمك كامل مع رمز الدولة إذا مو سوري'],
+  ['invalid_email', 'اكتب بريد إلكتروني صحيح، مثل name@example.com'],
+  ['invalid_location', 'ما قدرنا نجيب الموقع — فعّل الـGPS واسمح للتطبيق بالموقع.'],
+];

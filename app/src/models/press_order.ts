@@ -151,6 +151,19 @@ export class PressOrder implements PressOrderFields {
     return tripStatusColor(this.status);
   }
 
+  /** The trip has ended, delivered or cancelled. */
+  get isClosed(): boolean {
+    return this.status === TripStatus.completed || this.status === TripStatus.cancelled;
+  }
+
+  /**
+   * The reference the owner and the customer both use: the four-digit code of a single trip (the
+   * card's "#" pill), else the short id in capitals (the card's header).
+   */
+  get customerRef(): string {
+    return this.orderCode !== '' && this.stopLabels.length < 2 ? this.orderCode : this.shortId.toUpperCase();
+  }
+
   /** Made, but not yet released to the drivers. */
   get awaitsDispatch(): boolean {
     return this.status === TripStatus.storePending || this.status === TripStatus.storeAccepted;

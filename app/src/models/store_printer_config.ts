@@ -1,4 +1,3 @@
-import { platform } from '../platform';
 import type { PreferencesPort } from '../platform/preferences/types';
 import { isJsonObject } from '../utils/json_values';
 
@@ -60,10 +59,7 @@ export class StorePrinterConfig {
   }
 
   /** Never fails: a missing, empty or broken stored value gives the default (an 80 mm receipt). */
-  static async load(
-    storeId: string,
-    preferences: PreferencesPort = platform().preferences,
-  ): Promise<StorePrinterConfig> {
+  static async load(storeId: string, preferences: PreferencesPort): Promise<StorePrinterConfig> {
     const id = storeId.trim();
     if (id === '') return StorePrinterConfig.defaultConfig;
     try {
@@ -79,7 +75,7 @@ export class StorePrinterConfig {
   static async save(
     storeId: string,
     config: StorePrinterConfig,
-    preferences: PreferencesPort = platform().preferences,
+    preferences: PreferencesPort,
   ): Promise<void> {
     await preferences.set(StorePrinterConfig.storageKey(storeId.trim()), JSON.stringify(config.toJson()));
   }

@@ -31,12 +31,11 @@ describe('URL launcher', () => {
   it.each([openExternal, openInApp])(
     'opens web pages in a new tab cut from the app, and says opened (%#)',
     async (launch) => {
-      const tab = { opener: window as unknown, location: { replace: vi.fn() } };
+      const tab = { opener: window as unknown };
       const open = vi.spyOn(window, 'open').mockReturnValue(tab as unknown as Window);
       expect(await launch('https://wa.me/963930000001')).toEqual({ kind: 'opened' });
-      expect(open).toHaveBeenCalledWith('', '_blank');
+      expect(open).toHaveBeenCalledWith('https://wa.me/963930000001', '_blank');
       expect(tab.opener).toBeNull();
-      expect(tab.location.replace).toHaveBeenCalledWith('https://wa.me/963930000001');
       open.mockRestore();
     },
   );

@@ -26,6 +26,9 @@ describe('versionOutcome', () => {
   });
 });
 
+// The dialogs and screens are lazy chunks: on a busy machine they take a while to arrive.
+vi.setConfig({ testTimeout: 20_000 });
+
 let device: FakePlatform;
 let restore: () => void;
 beforeEach(() => {
@@ -55,11 +58,11 @@ describe('the version step in the start gate', () => {
       .mockResolvedValueOnce(status({ maintenance: true, maintenanceMessage: '  نرجع الساعة ٥ ' }))
       .mockResolvedValueOnce(status());
     const resolveHome = renderGate();
-    expect(await screen.findByText('صيانة مؤقتة')).toBeInTheDocument();
+    expect(await screen.findByText('صيانة مؤقتة', {}, { timeout: 5_000 })).toBeInTheDocument();
     expect(screen.getByText('نرجع الساعة ٥')).toBeInTheDocument();
     expect(resolveHome).not.toHaveBeenCalled();
     await userEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
-    expect(await screen.findByText('شاشة الدخول')).toBeInTheDocument();
+    expect(await screen.findByText('شاشة الدخول', {}, { timeout: 5_000 })).toBeInTheDocument();
     expect(check).toHaveBeenCalledTimes(2);
   });
 
@@ -67,14 +70,18 @@ describe('the version step in the start gate', () => {
     vi.spyOn(versionGate, 'check').mockResolvedValue(status({ maintenance: true }));
     renderGate();
     expect(
-      await screen.findByText('التطبيق متوقف مؤقتاً للصيانة. نعتذر عن الإزعاج وسنعود قريباً 🙏'),
+      await screen.findByText(
+        'التطبيق متوقف مؤقتاً للصيانة. نعتذر عن الإزعاج وسنعود قريباً 🙏',
+        {},
+        { timeout: 5_000 },
+      ),
     ).toBeInTheDocument();
   });
 
   it('replaces the gate with the forced update screen; its button reloads into the new build', async () => {
     vi.spyOn(versionGate, 'check').mockResolvedValue(status({ forceUpdate: true, latestVersion: '1.2.0' }));
     const resolveHome = renderGate();
-    expect(await screen.findByText('تحديث مطلوب')).toBeInTheDocument();
+    expect(await screen.findByText('تحديث مطلوب', {}, { timeout: 5_000 })).toBeInTheDocument();
     expect(screen.getByText('يتوفّر إصدار جديد ومهم من التطبيق. يرجى التحديث للمتابعة.')).toBeInTheDocument();
     expect(screen.getByText(/أحدث إصدار:/).textContent).toBe('أحدث إصدار: 1.2.0  •  لديك: 1.0.0');
     expect(screen.queryByText('تنزيل تطبيق أندرويد')).not.toBeInTheDocument();
@@ -89,7 +96,9 @@ describe('the version step in the start gate', () => {
     );
     device.urlLauncher.answer = { kind: 'blocked' };
     renderGate();
-    await userEvent.click(await screen.findByRole('button', { name: 'تنزيل تطبيق أندرويد' }));
+    await userEvent.click(
+      await screen.findByRole('button', { name: 'تنزيل تطبيق أندرويد' }, { timeout: 5_000 }),
+    );
     expect(device.urlLauncher.opened).toEqual([{ url: 'https://example.com/zupra.apk', mode: 'external' }]);
     await vi.waitFor(() =>
       expect(_rootScaffoldMessengerKey.current()?.text).toBe(
@@ -101,10 +110,12 @@ describe('the version step in the start gate', () => {
   it('shows the optional dialog once; "later" goes on to the merchant', async () => {
     vi.spyOn(versionGate, 'check').mockResolvedValue(status({ updateAvailable: true }));
     const resolveHome = renderGate();
-    expect(await screen.findByText('يتوفّر إصدار جديد من التطبيق.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('يتوفّر إصدار جديد من التطبيق.', {}, { timeout: 5_000 }),
+    ).toBeInTheDocument();
     expect(resolveHome).not.toHaveBeenCalled();
     await userEvent.click(screen.getByRole('button', { name: 'لاحقاً' }));
-    expect(await screen.findByText('شاشة الدخول')).toBeInTheDocument();
+    expect(await screen.findByText('شاشة الدخول', {}, { timeout: 5_000 })).toBeInTheDocument();
     expect(screen.queryByText('تحديث متاح')).not.toBeInTheDocument();
     expect(resolveHome).toHaveBeenCalledTimes(1);
   });
@@ -113,6 +124,6 @@ describe('the version step in the start gate', () => {
     vi.spyOn(versionGate, 'check').mockRejectedValue(new Error('offline'));
     renderGate();
     await act(async () => undefined);
-    expect(await screen.findByText('شاشة الدخول')).toBeInTheDocument();
+    expect(await screen.findByText('شاشة الدخول', {}, { timeout: 5_000 })).toBeInTheDocument();
   });
 });

@@ -152,11 +152,46 @@ describe('driver availability against the seeded drivers', () => {
     expect(result).toMatchObject({ candidateCount: 5, capableCount: 5, nearCount: 3, availableCount: 3 });
   });
 
-  it('marks the counts uncertain when the busy lookup fails', async () => {
+  it('counts a driver on another store’s delivery as busy, though the owner cannot read that trip', async () => {
+    await platformQuery(stack, 'update stores set latitude = 33.514, longitude = 36.277 where id = $1', [
+      demo.pharmacyId,
+    ]);
+    await platformQuery(
+      stack,
+      `insert into trips (customer_id, status, driver_id, metadata)
+       values ($1, 'on_the_way', $2, jsonb_build_object('store', jsonb_build_object('id', $3::text)))`,
+      [demo.pharmacyOwnerId, DRIVERS.food, demo.pharmacyId],
+    );
+    const before = proxy.requests.length;
+    const result = await service().checkOwnerHandoffDeliveryAvailability(restaurant);
+    expect(result).toMatchObject({ availableCount: 2, busyCount: 1, uncertain: false, note: null });
+    // The busy mark came with the drivers: no separate read of trips.
+    expect(requestsSince(before).filter((r) => r.url.startsWith('/rest/v1/trips'))).toEqual([]);
+    await platformQuery(stack, 'update stores set latitude = null, longitude = null where id = $1', [
+      demo.pharmacyId,
+    ]);
+  });
+
+  it('marks the counts uncertain when an older backend’s busy lookup fails', async () => {
+    // An older backend answers drivers without the busy mark; the app then reads trips itself.
+    const drivers = (
+      await client.rpc('find_nearest_drivers', {
+        p_current_lat: 33.5138,
+        p_current_lng: 36.2765,
+        p_service_type: 'delivery',
+        p_service_subtype: 'food_moto',
+        p_radius_km: 50,
+        p_limit: 50,
+        p_exclude_user_id: null,
+      })
+    ).data as Record<string, unknown>[];
+    const unmarked = drivers.map(({ is_busy: _busy, ...d }) => d);
     proxy.setRule((r) =>
       r.url.startsWith('/rest/v1/trips?select=driver_id')
         ? { kind: 'answer', status: 500, body: { code: 'XX000', message: 'boom' } }
-        : { kind: 'pass' },
+        : r.url.endsWith('/rpc/find_nearest_drivers')
+          ? { kind: 'answer', status: 200, body: unmarked }
+          : { kind: 'pass' },
     );
     const result = await service().checkOwnerHandoffDeliveryAvailability(restaurant);
     expect(result).toMatchObject({

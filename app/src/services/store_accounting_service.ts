@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Store } from '../models/store_model';
 import type { JsonObject } from '../utils/json_values';
 import { StoreAccountingServiceInvoicesOrders } from './store_accounting_service_invoices_orders';
+import { StoreAccountingServiceStoreAdmin } from './store_accounting_service_store_admin';
 import { fetchOwnedStoreAccounts } from './store_accounting_service_stores';
 
 export { _isMissingColumnError, _isMissingFunctionError } from './store_accounting_service_errors';
@@ -12,9 +13,20 @@ export { _isMissingColumnError, _isMissingFunctionError } from './store_accounti
  */
 export class StoreAccountingService {
   private readonly invoicesOrders: StoreAccountingServiceInvoicesOrders;
+  private readonly storeAdmin: StoreAccountingServiceStoreAdmin;
 
   constructor(readonly client: SupabaseClient) {
     this.invoicesOrders = new StoreAccountingServiceInvoicesOrders(client);
+    this.storeAdmin = new StoreAccountingServiceStoreAdmin(client);
+  }
+
+  updateStoreLocation(
+    storeId: string,
+    addressText: string,
+    latitude: number,
+    longitude: number,
+  ): Promise<Store> {
+    return this.storeAdmin.updateStoreLocation(storeId, addressText, latitude, longitude);
   }
 
   fetchOwnedStoreAccounts(): Promise<Store[]> {

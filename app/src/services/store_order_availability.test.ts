@@ -3,6 +3,7 @@ import { makeStore } from '../../test/dispatch_fixtures';
 import { DriverCapabilityUtils } from '../utils/driver_capabilities';
 import {
   _boolish,
+  _busyLookupFromRecords,
   _hasFreshDeliveryPresence,
   _isDriverNearStore,
   _serviceSubtypeForStore,
@@ -113,5 +114,24 @@ describe('nearness', () => {
     const ids = Array.from({ length: 200 }, (_, i) => `d${i}`);
     expect(_stringChunks(ids, 80).map((c) => c.length)).toEqual([80, 80, 40]);
     expect(_stringChunks([], 80)).toEqual([]);
+  });
+});
+
+describe('busy marks from the backend', () => {
+  const a = { id: 'a', user_id: 'ua', is_busy: true };
+  const b = { id: 'b', user_id: 'ub', is_busy: false };
+  it.each([
+    ['every record marked', [a, b], ['a', 'ua']],
+    ['none busy', [b], []],
+  ])('%s: the busy set comes from the records', (_name, drivers, busy) => {
+    expect(_busyLookupFromRecords(drivers)).toEqual({ busyDriverIds: new Set(busy), filterAvailable: true });
+  });
+
+  it.each([
+    ['no records', []],
+    ['a record without the mark', [a, { id: 'c' }]],
+    ['a mark that is not a boolean', [{ id: 'd', is_busy: 'true' }]],
+  ])('%s: null, so trips are read instead', (_name, drivers) => {
+    expect(_busyLookupFromRecords(drivers as never)).toBeNull();
   });
 });

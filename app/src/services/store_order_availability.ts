@@ -159,6 +159,18 @@ export async function _fetchBusyDeliveryDriverIds(
   }
 }
 
+/**
+ * The backend marks each driver it returns with `is_busy`, judged over every store's trips; the
+ * owner's own reads of `trips` see only the owner's trips, so a driver on another store's delivery
+ * would look free. Null when the records do not all carry the mark (an older backend): then the
+ * lookup falls back to reading `trips`.
+ */
+export function _busyLookupFromRecords(drivers: readonly JsonObject[]): _StoreBusyDriverLookup | null {
+  if (drivers.length === 0 || !drivers.every((d) => typeof d.is_busy === 'boolean')) return null;
+  const busy = new Set(drivers.filter((d) => d.is_busy === true).flatMap(_driverIdentifierCandidates));
+  return { busyDriverIds: busy, filterAvailable: true };
+}
+
 export interface AvailabilityOptions {
   radiusKm?: number;
   serviceSubtypeOverride?: string | null;
@@ -193,10 +205,9 @@ export async function checkOwnerHandoffDeliveryAvailability(
         throw new TypeError('find_nearest_drivers answered a driver that is not an object');
       return { ...row };
     });
-    const busy = await _fetchBusyDeliveryDriverIds(
-      client,
-      new Set(drivers.flatMap(_driverIdentifierCandidates)),
-    );
+    const busy =
+      _busyLookupFromRecords(drivers) ??
+      (await _fetchBusyDeliveryDriverIds(client, new Set(drivers.flatMap(_driverIdentifierCandidates))));
 
     let fresh = 0;
     let capable = 0;

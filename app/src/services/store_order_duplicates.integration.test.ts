@@ -13,7 +13,9 @@ import {
 import { type FaultProxy, isTripInsert, isTripLookup, pass, startFaultProxy } from '../../test/fault_proxy';
 import type { Store } from '../models/store_model';
 import { createFakeLocation } from '../platform/location/fake';
+import { pressOrderCode } from '../screens/zupra/press/press_logic';
 import { MapboxMapsService } from './mapbox_maps_service';
+import { StoreAccountingServiceInvoicesOrders } from './store_accounting_service_invoices_orders';
 import { StoreOrderService } from './store_order_service';
 
 // Short time limits keep the time-out cases quick; the proxy holds answers well past them.
@@ -154,6 +156,67 @@ function mulberry32(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+describe('a backend out of reach and a silent dispatch', () => {
+  it('reads for the trip once, without the client retrying, when the answers are lost', async () => {
+    const requestId = newRequestId('unreachable');
+    proxy.setRule((r) => (r.url.startsWith('/rest/v1/trips') ? { kind: 'dropAnswer' } : { kind: 'pass' }));
+    const before = proxy.requests.length;
+    await expect(place(requestId)).rejects.toBeTruthy();
+    const lookups = proxy.requests.slice(before).filter(isTripLookup);
+    // One lookup before the first attempt and one between the two: no retries of the client's own.
+    expect(lookups).toHaveLength(2);
+    proxy.setRule(pass);
+  });
+
+  it('gives the dispatch up at its time limit, as a time-out, leaving the trip ready for a resend', async () => {
+    const requestId = newRequestId('silent_dispatch');
+    const { id } = await place(requestId);
+    const accounting = new StoreAccountingServiceInvoicesOrders(client);
+    proxy.failNext((r) => r.url.includes('/rpc/store_owner_prepare_store_order'), {
+      kind: 'delayAnswer',
+      ms: PAST_THE_LIMIT_MS,
+    });
+    const started = Date.now();
+    const failure = await accounting
+      .confirmStoreOrderDispatch(id, { signal: AbortSignal.timeout(TIME_LIMIT_MS) })
+      .catch((error: unknown) => error);
+    expect(Date.now() - started).toBeLessThan(PAST_THE_LIMIT_MS);
+    expect(String((failure as { message?: unknown }).message)).toMatch(/AbortError|TimeoutError|abort/i);
+  });
+});
+
+describe('order codes of many presses', () => {
+  it('keeps the four-digit codes of the store’s open trips apart, as stored', async () => {
+    const open = async () =>
+      new Set(
+        (
+          await platformQuery<{ code: string }>(
+            stack,
+            "select metadata -> 'press' ->> 'code' as code from trips where metadata ? 'press' and status not in ('completed', 'cancelled')",
+          )
+        ).map((r) => r.code),
+      );
+    const taken = await open();
+    for (let i = 0; i < 60; i += 1) {
+      const code = pressOrderCode(taken);
+      taken.add(code);
+      await service().placeOwnerBatchHandoffOrder(
+        { client_request_id: newRequestId('code'), press: { version: 2, code } },
+        'food_moto',
+        [makeStop({ merchantRef: code })],
+        store,
+      );
+    }
+    const rows = await platformQuery<{ code: string; ref: string }>(
+      stack,
+      "select metadata -> 'press' ->> 'code' as code, metadata -> 'batch_delivery' -> 'stops' -> 0 ->> 'merchant_ref' as ref from trips where metadata ? 'press' and status not in ('completed', 'cancelled')",
+    );
+    expect(rows.length).toBeGreaterThanOrEqual(60);
+    expect(new Set(rows.map((r) => r.code)).size).toBe(rows.length);
+    for (const row of rows) expect(row.ref).toBe(row.code);
+  }, 60_000);
+});
 
 describe('many placements on a lossy network', () => {
   it('creates exactly 200 trips, none twice, when 30% of the answers are dropped', async () => {

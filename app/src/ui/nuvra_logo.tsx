@@ -3,7 +3,16 @@ import { FONT_FAMILY } from '../theme/app_theme';
 export const APP_ICON_URL = `${import.meta.env.BASE_URL}branding/app_icon.png`;
 
 /** The brand mark: the round app icon with the brand name under it, optionally the tagline. */
-export function NuvraLogo({ size, showTagline = false }: { size: number; showTagline?: boolean }) {
+export function NuvraLogo({
+  size,
+  showTagline = false,
+  nameColor = '#FFFFFF',
+}: {
+  size: number;
+  showTagline?: boolean;
+  /** White on the brand gradient; screens on a light page pass a dark colour. */
+  nameColor?: string;
+}) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }} data-testid="nuvra-logo">
       <img
@@ -23,7 +32,7 @@ export function NuvraLogo({ size, showTagline = false }: { size: number; showTag
         dir="rtl"
         style={{
           marginTop: 0.26 * size,
-          color: '#FFFFFF',
+          color: nameColor,
           fontFamily: FONT_FAMILY,
           fontSize: 0.42 * size,
           fontWeight: 900,

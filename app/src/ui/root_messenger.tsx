@@ -64,8 +64,20 @@ export function showRootMessage(message: RootMessage): number {
   return _rootScaffoldMessengerKey.show(message);
 }
 
-// The snack-bar widget is loaded with the first message, so the first screen does not carry it.
-const RootSnackbar = lazy(() => import('./root_snackbar'));
+// The snack-bar widget is its own chunk, so the first screen does not carry it. It is fetched once
+// the host is on screen, not with the first message: that message is often "no network", when the
+// chunk could no longer be fetched and the message would never show.
+const loadSnackbar = () => import('./root_snackbar');
+let snackbarChunk: ReturnType<typeof loadSnackbar> | undefined;
+function snackbarModule() {
+  snackbarChunk ??= loadSnackbar().catch((error: unknown) => {
+    // A failed fetch is tried again with the next message.
+    snackbarChunk = undefined;
+    throw error;
+  });
+  return snackbarChunk;
+}
+const RootSnackbar = lazy(snackbarModule);
 
 export function RootMessageHost() {
   const current = useSyncExternalStore(
@@ -73,6 +85,9 @@ export function RootMessageHost() {
     _rootScaffoldMessengerKey.current,
   );
   const [everShown, setEverShown] = useState(false);
+  useEffect(() => {
+    void snackbarModule().catch(() => undefined);
+  }, []);
   useEffect(() => {
     if (current) setEverShown(true);
   }, [current]);

@@ -37,7 +37,12 @@ export default function RootSnackbar({ message, onDone }: Props) {
     >
       <SnackbarContent
         role="status"
-        message={<span dir="auto">{shown.text}</span>}
+        message={
+          // A title and its body arrive as two lines of one message.
+          <span dir="auto" style={{ whiteSpace: 'pre-line' }}>
+            {shown.text}
+          </span>
+        }
         action={
           shown.actions?.length || shown.durationMs === null ? (
             <MessageActions

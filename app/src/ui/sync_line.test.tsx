@@ -8,12 +8,25 @@ const state = (overrides: Partial<SyncState> = {}): SyncState => ({
   offline: false,
   updatedAt: null,
   fromDevice: false,
+  feedReconnecting: false,
   ...overrides,
 });
 
 describe('syncLineText', () => {
   it.each<[string, SyncState, boolean, string | null]>([
     ['current data', state({ updatedAt: NOW - 5_000 }), true, null],
+    [
+      'the change feed being joined again',
+      state({ updatedAt: NOW - 5_000, feedReconnecting: true }),
+      true,
+      'عم نعيد الاتصال…',
+    ],
+    [
+      'offline wins over the feed',
+      state({ updatedAt: NOW - 5_000, feedReconnecting: true }),
+      false,
+      'ما في إنترنت — آخر تحديث قبل لحظات',
+    ],
     ['offline, age unknown', state({ offline: true }), true, 'ما في إنترنت'],
     [
       'offline, 3 minutes old',

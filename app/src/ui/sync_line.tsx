@@ -21,6 +21,7 @@ export function ageText(updatedAt: number, now: number): string {
 export function syncLineText(state: SyncState, now: number, browserOnline = true): string | null {
   const age = state.updatedAt === null ? null : `آخر تحديث ${ageText(state.updatedAt, now)}`;
   if (state.offline || !browserOnline) return age ? `ما في إنترنت — ${age}` : 'ما في إنترنت';
+  if (state.feedReconnecting) return 'عم نعيد الاتصال…';
   if (state.fromDevice && state.updatedAt !== null && now - state.updatedAt >= STALE_AFTER_MS)
     return `عم نحدّث… — ${age}`;
   return null;

@@ -5,7 +5,12 @@ import { API_VERSION_HEADER, authError, authJson } from './errors';
 import { isProjectKey } from './keys';
 import { checkPassword, prepareStandInHash } from './passwords';
 import { endSessions, type LogoutScope, openSession, refreshSession, sessionExists } from './sessions';
-import { createSignInLimiter, type SignInLimiter, type SignInLimits } from './sign_in_limits';
+import {
+  createSignInLimiter,
+  type SignInLimiter,
+  type SignInLimits,
+  signInLimiterOf,
+} from './sign_in_limits';
 import { isBanned, userByEmail, userById, userJson } from './user_record';
 
 const PREFIX = '/auth/v1';
@@ -112,7 +117,10 @@ export interface AuthHandlerOptions {
 }
 
 export function createAuthHandler(ctx: StackContext, options: AuthHandlerOptions = {}): Handler {
-  const limiter = createSignInLimiter(options.signInLimits, options.now);
+  const limiter =
+    options.signInLimits || options.now
+      ? createSignInLimiter(options.signInLimits, options.now)
+      : signInLimiterOf(ctx);
   // Made now, so the first unknown address does not take longer than a known one.
   prepareStandInHash();
   return async (req) => {

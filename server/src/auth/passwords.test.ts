@@ -1,11 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import bcrypt from 'bcryptjs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { checkPassword, hashPassword } from './passwords';
 
-async function millis(run: () => Promise<unknown>, times = 3): Promise<number> {
-  const start = performance.now();
-  for (let i = 0; i < times; i++) await run();
-  return (performance.now() - start) / times;
-}
+afterEach(() => vi.restoreAllMocks());
 
 describe('checkPassword', () => {
   it.each([
@@ -21,11 +18,15 @@ describe('checkPassword', () => {
     ['a null hash (a user without a password)', null],
     ['a hash of another scheme', 'plain-text'],
   ])('refuses %s after as long a check as a real account gets', async (_, hash) => {
+    // The same work, counted rather than timed (a loaded machine makes times say nothing): one
+    // bcrypt comparison against a hash of the same cost as a real account's.
     const real = await hashPassword('secret-1');
-    await checkPassword('warm-up', hash); // the stand-in hash is made once, on first use
-    const known = await millis(() => checkPassword('guess', real));
-    const unknown = await millis(() => checkPassword('guess', hash));
+    const compare = vi.spyOn(bcrypt, 'compare');
+    expect(await checkPassword('guess', real)).toBe(false);
     expect(await checkPassword('guess', hash)).toBe(false);
-    expect(unknown).toBeGreaterThan(known * 0.5);
+    expect(compare).toHaveBeenCalledTimes(2);
+    const [realHash, standIn] = compare.mock.calls.map((call) => String(call[1]));
+    expect(standIn?.slice(0, 7)).toBe(realHash?.slice(0, 7));
+    expect(standIn).toMatch(/^\$2a\$10\$/);
   });
 });

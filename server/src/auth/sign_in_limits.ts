@@ -69,3 +69,19 @@ export function createSignInLimiter(limits: SignInLimits = SIGN_IN_LIMITS, now: 
 }
 
 export type SignInLimiter = ReturnType<typeof createSignInLimiter>;
+
+const limiters = new WeakMap<object, SignInLimiter>();
+
+/**
+ * The stack's one limiter: the auth handler counts with it, and a good one-time code clears the
+ * owner's count (the code proves the number; a device still holding an outdated password must not
+ * lock its owner out of the new one).
+ */
+export function signInLimiterOf(ctx: object): SignInLimiter {
+  let limiter = limiters.get(ctx);
+  if (!limiter) {
+    limiter = createSignInLimiter();
+    limiters.set(ctx, limiter);
+  }
+  return limiter;
+}

@@ -1,4 +1,5 @@
 import { setAuthPassword } from '../auth/admin';
+import { signInLimiterOf } from '../auth/sign_in_limits';
 import type { StackContext } from '../context';
 import { fromLoopback, type Handler, json, type StackRequest, type StackResponse } from '../http/types';
 import { answerDirections } from './directions_proxy';
@@ -79,6 +80,9 @@ export function createPlatformApiHandler(ctx: StackContext, options: PlatformApi
       return answer(await codes.send(phone.phone, { reveal: ctx.devMode && fromLoopback(req) }));
     const code = textField(parsed.body, 'code');
     if (!code) return bad(400, 'missing_code', 'The code is missing.');
-    return answer(await codes.check(phone.phone, code));
+    const checked = await codes.check(phone.phone, code);
+    const email = checked.body.ok === true ? checked.body.email : undefined;
+    if (typeof email === 'string') signInLimiterOf(ctx).succeeded(email);
+    return answer(checked);
   };
 }

@@ -230,10 +230,8 @@ export class ChangeFeed {
     const sql = `select array[${tests.join(', ')}] as m from ${quoteIdent(table.schema)}.${quoteIdent(table.table)} t where ${where.join(' and ')}`;
     let passed: boolean[] | undefined;
     try {
-      const r = await this.o.db.transaction(async (tx) => {
-        await tx.query("select set_config('statement_timeout', $1, true)", [String(this.timeout)]);
-        return tx.query<{ m: boolean[] }>(sql, params);
-      });
+      // One row by its key: no time limit of its own, which would cost a transaction per change.
+      const r = await this.o.db.query<{ m: boolean[] }>(sql, params);
       passed = r.rows[0]?.m;
     } catch (e) {
       // One subscriber's filter can still fail on a row (the join checks what it can): then every

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { demo } from '../../../supabase/tests/helpers/demo';
 import { pressTrip } from '../../../supabase/tests/helpers/trips';
 import { signInAs, startTestStack, type TestStack } from '../../test/test_stack';
@@ -120,6 +120,26 @@ describe('a subscriber with a filter the database cannot evaluate', () => {
 });
 
 describe('work one client can cause', () => {
+  it('reads a change once for all the channels of one caller', async () => {
+    const subs = [];
+    for (let i = 0; i < 5; i++)
+      subs.push(
+        await subscribe(owner, [
+          { event: 'UPDATE', table: 'trips', filter: `customer_id=eq.${demo.owner1}` },
+        ]),
+      );
+    const transactions = vi.spyOn(stack.db, 'transaction');
+    try {
+      await stack.db.query('update trips set dropoff_address = $2 where id = $1', [tripId, 'دمشق - المزة']);
+      for (const sub of subs)
+        await waitFor(sub.changes, (c) => c.new.dropoff_address === 'دمشق - المزة', 1000);
+      expect(transactions).toHaveBeenCalledTimes(1);
+    } finally {
+      transactions.mockRestore();
+      await owner.removeAllChannels();
+    }
+  });
+
   it('limits the channels of one socket', async () => {
     const socket = await RawSocket.open(socketUrl());
     try {

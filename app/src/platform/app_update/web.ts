@@ -1,3 +1,4 @@
+import { debugLog } from '../index';
 import type { ActivateResult, AppUpdatePort } from './types';
 
 // How long a requested update check may take to deliver a new worker before the page simply reloads.
@@ -19,7 +20,12 @@ function markReady(): void {
 function reloadOnce(): void {
   if (reloading) return;
   reloading = true;
+  writeLog('New build: reloading.');
   window.location.reload();
+}
+
+function writeLog(line: string): void {
+  debugLog(line);
 }
 
 function watchInstalling(worker: ServiceWorker | null): void {
@@ -91,12 +97,30 @@ function waitForWaitingWorker(reg: ServiceWorkerRegistration): Promise<ServiceWo
   });
 }
 
+/** A worker still installing or taking over finishes first, or the reload would load the old build. */
+function settled(reg: ServiceWorkerRegistration): Promise<void> {
+  const busy = reg.installing ?? (reg.active?.state === 'activating' ? reg.active : null);
+  if (!busy) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, INSTALL_WAIT_MS);
+    busy.addEventListener('statechange', () => {
+      if (busy.state !== 'installing' && busy.state !== 'activating') {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+  });
+}
+
 export const activateNewBuild = (async (): Promise<ActivateResult> => {
   if (!supported() || !registration) {
     reloadOnce();
     return { kind: 'unsupported' };
   }
+  writeLog('New build: activating.');
+  await settled(registration);
   const waiting = await waitForWaitingWorker(registration);
+  writeLog(`New build: ${waiting ? 'a waiting worker takes over' : 'no waiting worker'}.`);
   if (waiting) {
     reloading = true;
     // The worker's own message: it skips waiting, takes over and the controllerchange reloads.

@@ -35,9 +35,12 @@ export const pickPhone = (async (): Promise<ContactPickResult> => {
       contact: { name: texts(first.name)[0] ?? '', pickedPhone: '', phones: texts(first.tel) },
     };
   } catch (error) {
-    const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    // A DOMException is not an Error everywhere; its name and message are what count.
+    const { name, message } = (error ?? {}) as { name?: unknown; message?: unknown };
+    const reason =
+      typeof name === 'string' && typeof message === 'string' ? `${name}: ${message}` : String(error);
     // Closing the picker rejects on some versions instead of resolving with nothing.
-    if (/cancel/i.test(reason) || (error instanceof Error && error.name === 'AbortError')) {
+    if (/cancel/i.test(reason) || name === 'AbortError') {
       return { kind: 'cancelled' };
     }
     return { kind: 'failed', reason };

@@ -19,7 +19,9 @@ export const checkPermission = (async (): Promise<LocationPermission> => {
   }
 }) satisfies LocationPort['checkPermission'];
 
-function readPosition(options: { timeoutMs?: number; highAccuracy?: boolean } = {}): Promise<PositionResult> {
+function readPosition(
+  options: { timeoutMs?: number; highAccuracy?: boolean; maximumAgeMs?: number } = {},
+): Promise<PositionResult> {
   const geo = geolocation();
   if (!geo) return Promise.resolve({ kind: 'unsupported' });
   return new Promise((resolve) => {
@@ -41,7 +43,7 @@ function readPosition(options: { timeoutMs?: number; highAccuracy?: boolean } = 
       {
         enableHighAccuracy: options.highAccuracy ?? true,
         timeout: options.timeoutMs ?? 15_000,
-        maximumAge: 30_000,
+        maximumAge: options.maximumAgeMs ?? 30_000,
       },
     );
   });
@@ -60,7 +62,14 @@ export const requestPermission = (async (): Promise<LocationPermission> => {
 export const getCurrentPosition = ((options) =>
   readPosition(options)) satisfies LocationPort['getCurrentPosition'];
 
-export const getLastKnownPosition = (async () => lastKnown) satisfies LocationPort['getLastKnownPosition'];
+export const getLastKnownPosition = (async () => {
+  if (lastKnown) return lastKnown;
+  // Only where the owner already allowed it: asking the browser then shows no prompt, and any
+  // position it still holds is good enough (no fresh fix is waited for).
+  if ((await checkPermission()) !== 'granted') return null;
+  const result = await readPosition({ timeoutMs: 5_000, highAccuracy: false, maximumAgeMs: Infinity });
+  return result.kind === 'position' ? result.position : null;
+}) satisfies LocationPort['getLastKnownPosition'];
 
 export const webLocation: LocationPort = {
   isServiceEnabled,

@@ -90,14 +90,18 @@ export function createFirebasePush(
     isStarted: () => messaging !== undefined,
     registerBackgroundHandler: async () => {
       if (!configured) return { kind: 'unsupported' };
+      // After the first screen has loaded, so the worker's download never competes with it.
+      if (document.readyState !== 'complete') {
+        await new Promise<void>((r) => window.addEventListener('load', () => r(), { once: true }));
+      }
       return (await registerWorker()) ? { kind: 'registered' } : { kind: 'unsupported' };
     },
-    permission: async () => browserPermission(),
+    permission: () => browserPermission(),
     requestPermission: () => requestBrowserPermission(),
     getToken: async () => {
       if (!sdk || !messaging) return { kind: 'unsupported' };
       // The SDK would ask for permission itself; the app asks only after explaining why.
-      const permission = browserPermission();
+      const permission = await browserPermission();
       if (permission === 'denied') return { kind: 'denied' };
       if (permission !== 'granted') return { kind: 'unavailable' };
       const registration = await registerWorker();

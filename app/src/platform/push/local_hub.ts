@@ -1,6 +1,7 @@
 import type { Unsubscribe } from '../lifecycle/types';
 import type { PreferencesPort } from '../preferences/types';
 import { browserPermission, requestBrowserPermission } from './browser_permission';
+import { showWhileHidden } from './hidden_notice';
 import type { PushMessage, PushPort } from './types';
 
 /** The signed-in caller the hub serves: its devices belong to one user each. */
@@ -28,6 +29,7 @@ interface StoredDevice {
 }
 
 interface HubMessage {
+  sentAt?: unknown;
   messageId?: unknown;
   from?: unknown;
   title?: unknown;
@@ -71,8 +73,8 @@ export function hubMessageToPush(m: HubMessage): PushMessage {
 
 /**
  * The stack's push hub behind the push port. The hub keeps a queue per device; the app collects it
- * by long polling while it is open, so messages sent while it was closed arrive when it opens (as
- * messages that opened the app). A device token belongs to one user: when another owner signs in on
+ * by long polling while it is open, so messages sent while it was closed arrive when it opens, as
+ * messages that opened the app (sent before the page opened). A device token belongs to one user: when another owner signs in on
  * the same browser the adapter registers a new device and reports it as a token refresh.
  */
 export function createLocalHubPush(deps: LocalHubDeps): PushPort {
@@ -86,6 +88,12 @@ export function createLocalHubPush(deps: LocalHubDeps): PushPort {
   const topics = new Set<string>();
   let started = false;
   let polling = false;
+  // Messages the hub kept from before this page opened stand for the notification that opened it.
+  const openedAt = Date.now();
+  const sentBeforeOpening = (m: HubMessage) => {
+    const at = typeof m.sentAt === 'string' ? Date.parse(m.sentAt) : Number.NaN;
+    return Number.isFinite(at) && at < openedAt;
+  };
   let registering: Promise<StoredDevice | null> | undefined;
   // Cut short when the device changes, so the next poll asks for the new owner's messages at once.
   let pollCut = new AbortController();
@@ -153,7 +161,7 @@ export function createLocalHubPush(deps: LocalHubDeps): PushPort {
   }
 
   async function pollLoop(): Promise<void> {
-    // The first answer holds what queued up while the app was closed.
+    // The first poll answers at once with what queued up while the app was closed.
     let first = true;
     let failures = 0;
     while (foreground.size > 0) {
@@ -187,9 +195,14 @@ export function createLocalHubPush(deps: LocalHubDeps): PushPort {
         }
         if (!res.ok) throw new Error(`the hub answered ${res.status}`);
         const body = (await res.json()) as { messages?: HubMessage[]; next?: number };
-        const messages = Array.isArray(body.messages) ? body.messages.map(hubMessageToPush) : [];
+        const messages = Array.isArray(body.messages) ? body.messages : [];
         if (Number.isInteger(body.next)) await save({ ...device, next: Number(body.next) });
-        for (const m of messages) for (const l of first ? opened : foreground) l(m);
+        for (const m of messages) {
+          const push = hubMessageToPush(m);
+          const before = sentBeforeOpening(m);
+          if (!before) showWhileHidden(push);
+          for (const l of before ? opened : foreground) l(push);
+        }
         first = false;
         failures = 0;
       } catch (error) {
@@ -214,7 +227,7 @@ export function createLocalHubPush(deps: LocalHubDeps): PushPort {
     isStarted: () => started,
     // Messages for a closed app wait in the hub's queue; nothing runs in the background.
     registerBackgroundHandler: async () => ({ kind: 'unsupported' }),
-    permission: async () => browserPermission(),
+    permission: () => browserPermission(),
     requestPermission: () => requestBrowserPermission(),
     getToken: async () => {
       const session = await deps.session();

@@ -1,3 +1,4 @@
+import { backendReady } from '../../backend/client';
 import { type PushConfig, settings } from '../../config/settings';
 import { webDebugLog } from '../debug_log/web';
 import { webPreferences } from '../preferences/web';
@@ -23,9 +24,8 @@ const unsupportedPush: PushPort = {
   getInitialMessage: async () => null,
 };
 
-/** The signed-in session of the one backend client (loaded only once the hub is asked). */
+/** The signed-in session of the one backend client. */
 async function backendSession(): Promise<HubSession | null> {
-  const { backendReady } = await import('../../backend/client');
   const { data } = await (await backendReady()).auth.getSession();
   const s = data.session;
   return s ? { userId: s.user.id, accessToken: s.access_token } : null;

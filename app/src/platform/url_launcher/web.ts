@@ -43,18 +43,17 @@ function pageLeftWithin(ms: number): Promise<boolean> {
 
 /**
  * A new tab that cannot reach back to the app. `window.open` with "noopener" always answers null,
- * so an opened tab could not be told from a blocked one; the tab is opened empty, cut from its
- * opener, then sent to the address.
+ * so an opened tab could not be told from a blocked one; the tab is opened plainly and cut from its
+ * opener at once, before the new page has run any script of its own.
  */
 function openTab(href: string): LaunchResult {
-  const tab = window.open('', '_blank');
+  const tab = window.open(href, '_blank');
   if (!tab) return BLOCKED;
   try {
     tab.opener = null;
   } catch {
-    // Some browsers keep `opener` read-only; the tab then still navigates away from about:blank.
+    // Some browsers keep `opener` read-only once the tab is cross-origin; nothing more can be done.
   }
-  tab.location.replace(href);
   return OPENED;
 }
 

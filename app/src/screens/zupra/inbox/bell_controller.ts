@@ -1,4 +1,5 @@
 import { readableError } from '../../../l10n/error_messages';
+import { syncStatus } from '../../../services/sync_status';
 import type { JsonObject } from '../../../utils/json_values';
 import { Notifier } from '../press/notifier';
 import { alertFor, BellColors, isWaitingStatus } from './bell_rules';
@@ -53,6 +54,7 @@ export class PendingOrdersBellController {
   private alive = false;
   private storeId: string;
   private timers: ReturnType<typeof setInterval>[] = [];
+  private stopCatchUp: (() => void) | null = null;
   private alertMessageId: number | null = null;
 
   constructor(
@@ -80,6 +82,7 @@ export class PendingOrdersBellController {
     this.alive = true;
     this.now = this.clock();
     void this.refresh();
+    this.stopCatchUp = syncStatus.onCatchUp(() => void this.refresh());
     this.timers = [
       setInterval(() => void this.refresh(), REFRESH_MS),
       setInterval(() => {
@@ -90,6 +93,8 @@ export class PendingOrdersBellController {
 
   dispose(): void {
     this.alive = false;
+    this.stopCatchUp?.();
+    this.stopCatchUp = null;
     for (const timer of this.timers) clearInterval(timer);
     this.timers = [];
   }

@@ -37,11 +37,16 @@ export interface DecisionHandlers {
   cancel(): void;
 }
 
+/** A print button that runs its own flow (asks before a reprint, offers a retry); `close` closes the sheet. */
+export type DecisionPrintButton = (row: WaitingOrder['row'], close: () => void) => ReactNode;
+
 interface Props {
   order: WaitingOrder | null;
   now: number;
   onClose(): void;
   handlers: DecisionHandlers;
+  /** Takes the place of the plain print action when given. */
+  printButton?: DecisionPrintButton;
 }
 
 function ActionButton(props: {
@@ -79,7 +84,7 @@ function ActionButton(props: {
 const pair = { display: 'flex', gap: 1 } as const;
 
 /** One store order in full, with everything the owner can do with it. */
-export function DecisionSheet({ order, now, onClose, handlers }: Props) {
+export function DecisionSheet({ order, now, onClose, handlers, printButton }: Props) {
   return (
     <Drawer
       anchor="bottom"
@@ -97,12 +102,14 @@ export function DecisionSheet({ order, now, onClose, handlers }: Props) {
         },
       }}
     >
-      {order && <SheetBody order={order} now={now} onClose={onClose} handlers={handlers} />}
+      {order && (
+        <SheetBody order={order} now={now} onClose={onClose} handlers={handlers} printButton={printButton} />
+      )}
     </Drawer>
   );
 }
 
-function SheetBody({ order, now, onClose, handlers }: Props & { order: WaitingOrder }) {
+function SheetBody({ order, now, onClose, handlers, printButton }: Props & { order: WaitingOrder }) {
   const view = order.view;
   const color = statusColor(view.status, view.createdAt, now);
   const who = [view.customerName, view.phone && ltr(view.phone)].filter(Boolean).join(' · ');
@@ -175,14 +182,16 @@ function SheetBody({ order, now, onClose, handlers }: Props & { order: WaitingOr
           icon={noDriver ? <RefreshIcon /> : <LocalShippingIcon />}
           onClick={handlers.dispatch}
         />
-        {handlers.print && (
-          <ActionButton
-            label="طباعة الفاتورة (للتجهيز واللصق على الكيس)"
-            color={BellColors.print}
-            icon={<PrintIcon />}
-            onClick={handlers.print}
-          />
-        )}
+        {printButton
+          ? printButton(order.row, onClose)
+          : handlers.print && (
+              <ActionButton
+                label="طباعة الفاتورة (للتجهيز واللصق على الكيس)"
+                color={BellColors.print}
+                icon={<PrintIcon />}
+                onClick={handlers.print}
+              />
+            )}
         {view.location && (
           <Box sx={pair}>
             <ActionButton

@@ -13,7 +13,7 @@ import {
 } from './bell_controller';
 import { badgeText, bellColor } from './bell_rules';
 import { createBellDevice, createBellServices } from './bell_services';
-import { DecisionSheet } from './decision_sheet';
+import { type DecisionPrintButton, DecisionSheet } from './decision_sheet';
 import { useDecisionHandlers } from './use_decision_handlers';
 import { WaitingListSheet } from './waiting_list_sheet';
 
@@ -26,10 +26,12 @@ interface Props {
   device?: BellDevice;
   /** Optional: without it the decision sheet has no print button (never a dead one). */
   printAction?: PrintStoreOrderTicket;
+  /** The ticket printing's own button for the decision sheet; preferred over `printAction`. */
+  printButton?: DecisionPrintButton;
 }
 
 /** App-bar bell: the store orders that wait for the owner, with an alert when new ones arrive. */
-export function StorePendingOrdersBell({ storeId, services, device, printAction }: Props) {
+export function StorePendingOrdersBell({ storeId, services, device, printAction, printButton }: Props) {
   const [controller] = useState(
     () =>
       new PendingOrdersBellController(
@@ -106,7 +108,13 @@ export function StorePendingOrdersBell({ storeId, services, device, printAction 
           setDecision(order);
         }}
       />
-      <DecisionSheet order={decision} now={now} onClose={() => setDecision(null)} handlers={handlers} />
+      <DecisionSheet
+        order={decision}
+        now={now}
+        onClose={() => setDecision(null)}
+        handlers={handlers}
+        printButton={printButton}
+      />
     </>
   );
 }

@@ -5,6 +5,7 @@ import { debugLog } from '../../../platform';
 import { AuthService } from '../../../services/auth_service';
 import type { PasswordRecoveryService } from '../../../services/password_recovery_service';
 import { resolveZupraStore } from '../resolve_zupra_store';
+import { sendCodeLoginReport } from '../support/support_login_report';
 import { _loginError, LOGIN_TEXTS, MIN_CODE_LENGTH, MIN_PHONE_LENGTH, sendCodeError } from './login_rules';
 
 /**
@@ -12,7 +13,7 @@ import { _loginError, LOGIN_TEXTS, MIN_CODE_LENGTH, MIN_PHONE_LENGTH, sendCodeEr
  * staff see each merchant who needed a fresh code. Its failures never touch the sign-in.
  */
 export const loginHooks = {
-  onCodeLoginResolved: async (): Promise<void> => undefined,
+  onCodeLoginResolved: (client: SupabaseClient): Promise<void> => sendCodeLoginReport(client),
 };
 
 export interface ZupraLoginDeps {
@@ -76,7 +77,7 @@ export function useZupraLogin({ recovery, client, onSignedIn }: ZupraLoginDeps) 
       const user = data.user;
       if (signInError || !user) throw new Error(LOGIN_TEXTS.backendSignInFailed);
       await AuthService.saveUser(user.id, typedPhone, result.tempPassword, result.email);
-      void loginHooks.onCodeLoginResolved().catch(() => undefined);
+      void loginHooks.onCodeLoginResolved(backendClient).catch(() => undefined);
       const store = await resolveZupraStore(backendClient);
       if (!mounted.current) return;
       onSignedIn(store);

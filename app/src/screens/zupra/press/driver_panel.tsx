@@ -24,6 +24,13 @@ interface Props {
   onTrack(): void;
 }
 
+/** What the driver is doing, in the words of the panel's second line. */
+function driverLine(order: PressOrder): string {
+  if (order.status === 'completed') return 'سلّم الطلب للزبون ✓';
+  if (order.status === 'cancelled') return 'الطلب ملغي';
+  return order.canSendLink ? 'الموقع الحي متاح الآن' : 'بانتظار بدء حركة السائق';
+}
+
 export function DriverPanel({ order, onCall, onTrack }: Props) {
   const live = order.canSendLink;
   return (
@@ -38,7 +45,7 @@ export function DriverPanel({ order, onCall, onTrack }: Props) {
             {order.driverName !== '' ? order.driverName : 'السائق المعيّن'}
           </Typography>
           <Typography sx={{ fontSize: 12, color: live ? PressColors.lightCyan : 'rgba(255,255,255,0.6)' }}>
-            {live ? 'الموقع الحي متاح الآن' : 'بانتظار بدء حركة السائق'}
+            {driverLine(order)}
           </Typography>
         </Box>
       </Box>

@@ -47,13 +47,8 @@ export function OrderCardHeader({ order }: { order: PressOrder }) {
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           data-testid="order-status"
-          sx={{
-            fontWeight: 700,
-            fontSize: 15,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
+          // A long status ("سائق قبل الطلب — جايي عالمحل") wraps rather than losing its end at 360 px.
+          sx={{ fontWeight: 700, fontSize: 15, lineHeight: 1.3 }}
         >
           {order.statusLabel}
         </Typography>

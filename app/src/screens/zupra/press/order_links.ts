@@ -65,8 +65,9 @@ export async function sendTrackingLink(
     showError('لا يوجد رابط تتبّع لهذا الطلب.');
     return;
   }
+  // The customer reads the same reference the owner sees on the card.
   const message = StoreDeliveryTracking.buildWhatsappMessage(
-    order.shortId,
+    order.customerRef,
     storeName,
     StoreDeliveryTracking.buildTrackingUrl(order.trackingToken),
   );

@@ -11,6 +11,8 @@ interface Props {
 }
 
 export function OrdersSection({ orders, retryingOrderId, actions }: Props) {
+  // The count stands beside "الطلبات الجارية": delivered and cancelled trips are listed, not counted.
+  const open = orders.filter((o) => !o.isClosed).length;
   return (
     <Box
       component="section"
@@ -21,7 +23,7 @@ export function OrdersSection({ orders, retryingOrderId, actions }: Props) {
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
           الطلبات الجارية
         </Typography>
-        {orders.length > 0 && (
+        {open > 0 && (
           <Box
             data-testid="orders-count"
             sx={{
@@ -35,7 +37,7 @@ export function OrdersSection({ orders, retryingOrderId, actions }: Props) {
               bgcolor: 'rgba(10, 36, 99, 0.1)',
             }}
           >
-            {orders.length}
+            {open}
           </Box>
         )}
       </Box>

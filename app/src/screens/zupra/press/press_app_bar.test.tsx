@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { layoutActions, MAX_BAR_ICONS, PressAppBar, type PressAppBarAction } from './press_app_bar';
+import { layoutActions, MAX_BAR_ENTRIES, PressAppBar, type PressAppBarAction } from './press_app_bar';
 
 afterEach(cleanup);
 
@@ -34,9 +34,9 @@ describe('press app bar', () => {
       icon('seventh'),
     ];
     const { bar, menu } = layoutActions(all);
-    expect(keys(bar)).toEqual(['chip', 'bell', 'support', 'custody', 'refresh', 'notifications', 'sixth']);
-    expect(keys(bar).length - 2).toBe(MAX_BAR_ICONS);
-    expect(keys(menu)).toEqual(['preferred', 'setup', 'printer', 'seventh']);
+    expect(keys(bar)).toEqual(['chip', 'bell', 'support', 'custody', 'refresh', 'notifications']);
+    expect(keys(bar).length).toBe(MAX_BAR_ENTRIES);
+    expect(keys(menu)).toEqual(['preferred', 'setup', 'printer', 'sixth', 'seventh']);
   });
 
   it('draws the title, the bar icons and a menu whose entries run their action once', () => {

@@ -31,10 +31,11 @@ export type PressAppBarAction =
 type IconAction = Extract<PressAppBarAction, { kind: 'icon' }>;
 
 /**
- * Icon buttons that fit the actions row of a 360 px phone next to the chip, one widget and the
- * menu button (40 px each inside 336 px); any more move into the menu, keeping their order.
+ * Entries (widgets and icon buttons) that fit the actions row of a 360 px phone beside the menu
+ * button: the chip is about 45 px, every other entry 40 px, inside 344 px with the gaps. Widgets
+ * always stay; icons beyond what is left move into the menu, keeping their order.
  */
-export const MAX_BAR_ICONS = 5;
+export const MAX_BAR_ENTRIES = 6;
 
 /** Splits the actions into what the bar shows and what the menu holds, each in the given order. */
 export function layoutActions(actions: readonly PressAppBarAction[]): {
@@ -43,10 +44,12 @@ export function layoutActions(actions: readonly PressAppBarAction[]): {
 } {
   const bar: PressAppBarAction[] = [];
   const menu: IconAction[] = [];
+  const widgets = actions.filter((a) => a.kind === 'widget').length;
+  const maxIcons = Math.max(0, MAX_BAR_ENTRIES - widgets);
   let icons = 0;
   for (const action of actions) {
     if (action.kind === 'widget') bar.push(action);
-    else if (action.menu || icons >= MAX_BAR_ICONS) menu.push(action);
+    else if (action.menu || icons >= maxIcons) menu.push(action);
     else {
       icons += 1;
       bar.push(action);
@@ -140,7 +143,8 @@ export function PressAppBar({ title, actions }: Props) {
       <Box
         role="toolbar"
         aria-label="أدوات المحل"
-        sx={{ display: 'flex', alignItems: 'center', gap: 0.25, minHeight: 48, px: 1 }}
+        // Wrapping is the last resort of a phone narrower than 360 px: every entry stays reachable.
+        sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.25, minHeight: 48, px: 1 }}
       >
         {bar.map((action) =>
           action.kind === 'widget' ? (

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PressVehicle } from '../../../models/press_vehicle';
 import { AvailabilityBadge } from './availability_badge';
 import { OrderCard, type OrderCardActions } from './order_card';
+import { sendTrackingLink } from './order_links';
+import { OrdersSection } from './orders_section';
 import { makeAvailability, makePressOrder, makeStop } from './press_fixtures';
 
 afterEach(cleanup);
@@ -13,6 +15,17 @@ const noActions = (): OrderCardActions => ({
   openDriverLiveLocation: vi.fn(),
   sendTrackingLink: vi.fn(),
   sendLocationRequest: vi.fn(),
+});
+
+describe('orders section', () => {
+  it('counts only the trips still under way beside its title', () => {
+    const orders = ['pending', 'accepted', 'completed', 'cancelled'].map((status, i) =>
+      makePressOrder({ status, id: `a1b2c3d4-0000-4000-8000-00000000000${i}` }),
+    );
+    render(<OrdersSection orders={orders} retryingOrderId={null} actions={noActions()} />);
+    expect(screen.getByTestId('orders-count')).toHaveTextContent('2');
+    expect(screen.getAllByTestId('order-card')).toHaveLength(4);
+  });
 });
 
 describe('availability badge', () => {
@@ -92,6 +105,27 @@ describe('order card', () => {
     expect(within(panel).getByRole('button', { name: 'تتبّع السائق' })).toBeEnabled();
     expect(screen.getByRole('button', { name: 'ابعت رابط التتبّع للزبون' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'أعد الإرسال للسائقين' })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['accepted', 'الموقع الحي متاح الآن'],
+    ['completed', 'سلّم الطلب للزبون ✓'],
+    ['cancelled', 'الطلب ملغي'],
+  ])('the driver line of a %s trip reads %s', (status, line) => {
+    const order = makePressOrder({ status, driver_id: 'driver-1' });
+    render(<OrderCard order={order} retryingOrderId={null} actions={noActions()} />);
+    expect(within(screen.getByTestId('driver-panel')).getByText(line)).toBeInTheDocument();
+  });
+
+  it.each([
+    ['a single trip cites its code, as on its pill', [makeStop()], '#4321'],
+    ['a batched trip cites its short id, as in its header', [makeStop(), makeStop()], '#A1B2C3'],
+  ])('the WhatsApp message of %s', async (_, stops, ref) => {
+    const order = makePressOrder({ status: 'accepted', driver_id: 'driver-1' }, stops);
+    const opened: string[] = [];
+    await sendTrackingLink(order, 'مطعم الياسمين', async (url) => (opened.push(url), true), vi.fn());
+    const text = decodeURIComponent(new URL(opened[0] ?? '').searchParams.get('text') ?? '');
+    expect(text).toContain(`(طلب ${ref})`);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { PressVehicle } from '../../../models/press_vehicle';
 import { Store } from '../../../models/store_model';
 import { createFakePreferences } from '../../../platform/preferences/fake';
+import { OfflineOutbox } from '../../../services/offline_outbox';
 import { UnsettledPressStore } from '../../../services/unsettled_press_store';
 import { PressController } from './press_controller';
 import { makeAvailability } from './press_fixtures';
@@ -31,6 +32,8 @@ function makeServices(overrides: Partial<PressServices> = {}): PressServices {
     openExternal: vi.fn(async () => true),
     unsettled: new UnsettledPressStore(createFakePreferences()),
     online: () => true,
+    outboxFor: (userId, storeId) =>
+      new OfflineOutbox(`${userId}_${storeId}`, { preferences: createFakePreferences() }),
     ...overrides,
   };
 }
@@ -146,7 +149,7 @@ const TEXT = {
   unconfirmed:
     'ما وصلنا رد من السيرفر، فما منعرف إذا انعمل الطلب. اضغط «اطلب سائق» كمان مرة: إذا كان انعمل منكمّل عليه بدون طلب تاني.',
   dispatchPending:
-    'الطلب انعمل بس لسا ما وصل للسائقين — اضغط «اطلب سائق» كمان مرة أو «أعد الإرسال للسائقين» على بطاقته.',
+    'الطلب انعمل بس ما تأكّدنا إنه وصل للسائقين — اضغط «اطلب سائق» كمان مرة أو «أعد الإرسال للسائقين» على بطاقته.',
   restoredPending:
     'طلبك الأخير انعمل بس لسا ما وصل للسائقين — اضغط «اطلب سائق» أو «أعد الإرسال للسائقين» على بطاقته.',
   restoredUnconfirmed:

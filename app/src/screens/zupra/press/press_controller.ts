@@ -3,6 +3,7 @@ import { DeliveryBatchStopDraft } from '../../../models/delivery_batch_stop_draf
 import { PressOrder } from '../../../models/press_order';
 import { PressVehicle, pressVehicleFromWireValue } from '../../../models/press_vehicle';
 import type { Store } from '../../../models/store_model';
+import { syncStatus } from '../../../services/sync_status';
 import { type PressForm, sameForm, type UnsettledPress } from '../../../services/unsettled_press_store';
 import { AvailabilityRefresher } from './availability_refresher';
 import { DeliveryBasket } from './delivery_basket';
@@ -26,6 +27,7 @@ import {
   storeHasPosition,
 } from './press_logic';
 import { PressOrders } from './press_orders';
+import { OUTBOX_WAITING_TEXT, PressOutbox, type QueuedPress } from './press_outbox';
 import type { DriverAvailability, LocationDraft, PressServices } from './press_ports';
 import { dispatchFailureText, PressStepText, placeFailureText } from './press_step_messages';
 
@@ -50,6 +52,8 @@ export class PressController {
   orderValue = '';
   note = '';
   amountCollected = false;
+  /** The order just placed, to be brought into view once its card is drawn; null when none. */
+  revealOrderId: string | null = null;
   /** The last typing went past the field's digits and was cut; the field says so. */
   feeTooLong = false;
   orderValueTooLong = false;
@@ -65,7 +69,10 @@ export class PressController {
   readonly orders: PressOrders<PressOrder>;
   readonly basket: DeliveryBasket;
 
+  readonly outbox: PressOutbox;
+
   private alive = false;
+  private stopCatchUp: (() => void) | null = null;
   /** Each start gets its own number, so a bootstrap of an earlier mount stops on its own. */
   private session = 0;
   private focusPhone: (() => void) | null = null;
@@ -109,6 +116,17 @@ export class PressController {
       storeHasPosition: () => this.hasStorePosition,
       vehicleWireValue: () => this.vehicle.wireValue,
       check: (vehicle) => services.checkAvailability(this.store, vehicle),
+      rebuild,
+    });
+    this.outbox = new PressOutbox({
+      alive: isAlive,
+      store: () => this.store,
+      online: () => services.online(),
+      place: (request) => services.place(request),
+      confirmDispatch: (tripId) => services.confirmDispatch(tripId),
+      updateRecipientName: (name, phone, storeId) => services.updateRecipientName(name, phone, storeId),
+      onSent: () => void this.orders.refresh(),
+      tell: (message) => this.showToast(message),
       rebuild,
     });
     this.orders = new PressOrders<PressOrder>(
@@ -201,6 +219,7 @@ export class PressController {
     ]);
     if (!this.alive || session !== this.session) return;
     this.userId = userId;
+    if (userId) this.outbox.attach(this.services.outboxFor(userId, this.store.id));
     if (unsettled && this.formIsEmpty()) this.restoreForm(unsettled);
     await this.orders.restoreSaved();
     if (!this.alive || session !== this.session) return;
@@ -209,6 +228,11 @@ export class PressController {
     if (this.failedPress && this.failedPress === unsettled) this.reportRestoredPress(unsettled);
     this.orders.start();
     this.availability.start();
+    this.stopCatchUp = syncStatus.onCatchUp(() => {
+      void this.orders.refresh();
+      void this.availability.refresh();
+      void this.outbox.flush();
+    });
     this.focusPhone?.();
   }
 
@@ -250,7 +274,10 @@ export class PressController {
 
   dispose(): void {
     this.alive = false;
+    this.outbox.detach();
     this.basket.stop();
+    this.stopCatchUp?.();
+    this.stopCatchUp = null;
     this.lookup.cancel();
     this.orders.stop();
     this.availability.stop();
@@ -395,6 +422,18 @@ export class PressController {
     return press;
   }
 
+  private async queuePress(requestId: string, queued: (requestId: string) => QueuedPress): Promise<void> {
+    try {
+      await this.outbox.queuePress(requestId, queued(requestId));
+    } catch (error) {
+      if (this.alive) this.pressFailed(readableError(error));
+      return;
+    }
+    if (!this.alive) return;
+    this.clearPressForm();
+    this.showToast(OUTBOX_WAITING_TEXT, true);
+  }
+
   private pressFailed(text: string): void {
     this.sending = false;
     this.rebuild();
@@ -405,9 +444,10 @@ export class PressController {
   /** With `addToBasket` the same stop goes into the delivery basket instead of to a driver. */
   async press({ addToBasket = false }: { addToBasket?: boolean } = {}): Promise<void> {
     if (!this.canPress) return;
-    // The browser knows it has no network: nothing could leave, so nothing is tried. The basket
-    // lives on the device and takes the stop all the same.
-    if (!addToBasket && !this.services.online()) {
+    // The browser knows it has no network: nothing could leave now, so the press waits in the
+    // outbox and goes by itself when the network is back. The basket lives on the device anyway.
+    const queue = !addToBasket && !this.services.online();
+    if (queue && !this.outbox.ready) {
       this.showToast(PressStepText.offline);
       return;
     }
@@ -456,25 +496,35 @@ export class PressController {
       this.showToast(`أُضيف للسلّة (${this.basket.stops.length} محطة) — اجمع وابعتهم مع بعض`, true);
       return;
     }
+    const queued = (requestId: string): QueuedPress => ({
+      stop: stop.toJson(),
+      extraMetadata: {
+        ...buildPressMetadata({
+          code,
+          name,
+          known,
+          vehicleWireValue: this.vehicle.wireValue,
+          orderValue,
+          amountCollected: this.amountCollected,
+          note,
+          nowIso,
+        }),
+        client_request_id: requestId,
+      },
+      vehicle: this.vehicle.wireValue,
+      recipientName: name !== '' && known ? { name, phone } : null,
+    });
+    if (queue) {
+      await this.queuePress(`press_req_${nowMicros()}_${randomSuffix()}`, queued);
+      return;
+    }
     const press = await this.pressFor(this.form);
     const requestId = press.requestId;
 
     let tripId: string;
     try {
       const result = await this.services.place({
-        extraMetadata: {
-          ...buildPressMetadata({
-            code,
-            name,
-            known,
-            vehicleWireValue: this.vehicle.wireValue,
-            orderValue,
-            amountCollected: this.amountCollected,
-            note,
-            nowIso,
-          }),
-          client_request_id: requestId,
-        },
+        extraMetadata: queued(requestId).extraMetadata,
         serviceSubtypeOverride: this.vehicle.wireValue,
         stops: [stop],
         store: this.store,
@@ -482,6 +532,13 @@ export class PressController {
       tripId = result.id;
     } catch (error) {
       if (!this.alive) return;
+      // The connection went while the press was on its way: the outbox takes it over, under the
+      // same request id, so a trip that did get made is found instead of made twice.
+      if (!this.services.online() && this.outbox.ready) {
+        this.giveUpFailedPress();
+        await this.queuePress(requestId, queued);
+        return;
+      }
       this.pressFailed(placeFailureText(error, this.services.online()));
       return;
     }
@@ -509,6 +566,9 @@ export class PressController {
     }
     this.clearPressForm();
     await this.orders.refresh();
+    if (!this.alive) return;
+    this.revealOrderId = tripId;
+    this.rebuild();
     this.showToast(withDriver ? PressStepText.alreadyWithDriver : PressStepText.searching, true);
   }
 
@@ -553,6 +613,11 @@ export class PressController {
     } catch {
       this.showToast('انحفظ الموقع بس الاسم ما انحفظ — جرّب لاحقاً.');
     }
+  }
+
+  /** The screen brought the placed order into view. */
+  orderRevealed(): void {
+    this.revealOrderId = null;
   }
 
   openExternal(url: string): Promise<boolean> {

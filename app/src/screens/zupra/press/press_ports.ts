@@ -1,5 +1,6 @@
 import type { DeliveryBatchStopDraft } from '../../../models/delivery_batch_stop_draft';
 import type { Store } from '../../../models/store_model';
+import type { OfflineOutbox } from '../../../services/offline_outbox';
 import type { UnsettledPressStore } from '../../../services/unsettled_press_store';
 import type { FeeQuote, LookupDestination, PhoneResolution } from './phone_lookup';
 import type { OrdersBackend } from './press_orders';
@@ -58,4 +59,6 @@ export interface PressServices {
   unsettled: Pick<UnsettledPressStore, 'latest' | 'put' | 'markPlaced' | 'settle'>;
   /** False only when the browser knows it has no network at all. */
   online(): boolean;
+  /** What the owner did without a connection, kept on this device for this owner and store. */
+  outboxFor(userId: string, storeId: string): OfflineOutbox;
 }

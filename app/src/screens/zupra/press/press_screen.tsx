@@ -1,17 +1,26 @@
 import Box from '@mui/material/Box';
-import { useEffect, useMemo, useState } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import type { PressOrder } from '../../../models/press_order';
 import type { Store } from '../../../models/store_model';
+import { platform } from '../../../platform';
+import { useQuiloScreenContext } from '../../../services/quilo_screen_context';
+import { useReloadGuard } from '../../../services/reload_guards';
+import { catchUpOnResume } from '../../../services/sync_status';
 import { AppErrorBoundary } from '../../../ui/app_error_boundary';
 import { showRootMessage } from '../../../ui/root_messenger';
 import { useOptionalNavigator } from '../../../ui/screen_navigator';
+import { SheetHost, SheetOutlet } from '../../../ui/sheet_host';
 import { SyncLine } from '../../../ui/sync_line';
+import { PushPermissionCard } from '../notifications/push_permission_card';
 import { openPrinterSettings } from '../printing/printer_settings_route';
+import { useSupportSheet } from '../support/support_app_bar_action';
 import { AvailabilityBadge } from './availability_badge';
 import { FirstRunPanel } from './first_run_panel';
 import type { OrderCardActions } from './order_card';
 import { callDriver, openDriverLiveLocation, sendLocationRequest, sendTrackingLink } from './order_links';
 import { OrdersSection } from './orders_section';
+import { OutboxCards } from './outbox_cards';
 import { PressAppBar } from './press_app_bar';
 import { pressAppBarActions } from './press_app_bar_actions';
 import { PressColors } from './press_colors';
@@ -23,10 +32,18 @@ import { StoreSetupSheet } from './store_setup_sheet';
 import { useControllerSlice } from './use_controller_slice';
 import { VehiclePicker } from './vehicle_picker';
 
+// The driver screens load when first opened, so the Press screen's own download stays small.
+const ZupraPreferredDriversScreen = lazy(() => import('../drivers/zupra_preferred_drivers_screen'));
+
 /** Every message of the Press screen: cyan when something worked, red otherwise. */
 export const pressToast: Toast = (message, ok = false) => {
   showRootMessage({ text: message, color: ok ? PressColors.cyan : PressColors.red });
 };
+
+export const PRESS_SCREEN_NAME = 'زوبرا نوفرا';
+
+export const pressScreenDescription = (storeName: string) =>
+  `تاجر «${storeName}» يطلب سائق توصيل بزوبرا واحدة: رقم الزبون واسمه واختيار المركبة (موتور/تكسي/سوزوكي) وقيمة الطلبية، مع متابعة الطلبات الجارية وإعادة الإرسال وأمانات السائقين والسائقين المفضّلين`;
 
 interface Props {
   store: Store;
@@ -39,8 +56,8 @@ export function PressScreen({ store, services }: Props) {
   const [controller] = useState(
     () => new PressController(store, services ?? createPressServices(), pressToast),
   );
-  // The screen draws the store, the vehicle row, the badge and the list; the form's fields
-  // follow their own values, so a typed key does not redraw the list and the app bar.
+  // The screen draws the store, the vehicle row, the badge, the outbox and the list; the form's
+  // fields follow their own values, so a typed key does not redraw the list and the app bar.
   useControllerSlice(controller.notifier, () => [
     controller.store,
     controller.savingStore,
@@ -50,14 +67,52 @@ export function PressScreen({ store, services }: Props) {
     controller.availability.loading,
     controller.orders.orders,
     controller.orders.retryingOrderId,
+    controller.revealOrderId,
+    controller.outbox.entries,
   ]);
   const [setupOpen, setSetupOpen] = useState(false);
+  const [sheets] = useState(() => new SheetHost());
   const navigator = useOptionalNavigator();
+  const support = useSupportSheet();
+  useQuiloScreenContext(PRESS_SCREEN_NAME, pressScreenDescription(controller.store.name));
+  // A new build is offered only while the form holds nothing typed and no press is on its way.
+  useReloadGuard(
+    () =>
+      controller.sending ||
+      [
+        controller.phone,
+        controller.name,
+        controller.area,
+        controller.fee,
+        controller.orderValue,
+        controller.note,
+      ].some((text) => text.trim() !== ''),
+  );
+
+  useEffect(() => catchUpOnResume(platform().lifecycle), []);
 
   useEffect(() => {
     controller.start();
-    return () => controller.dispose();
+    // When the network comes back the list catches up at once rather than at the next poll.
+    const refresh = () => void controller.orders.refresh();
+    window.addEventListener('online', refresh);
+    return () => {
+      window.removeEventListener('online', refresh);
+      controller.dispose();
+    };
   }, [controller]);
+
+  // The new card lands below the form, out of sight on a phone: it is brought to the middle of the
+  // screen, clear of the message at the bottom.
+  const reveal = controller.revealOrderId;
+  useEffect(() => {
+    if (!reveal) return;
+    const card = [...document.querySelectorAll<HTMLElement>('[data-testid="order-card"]')].find(
+      (el) => el.dataset.orderId === reveal,
+    );
+    card?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+    controller.orderRevealed();
+  }, [reveal, controller]);
 
   const actions = useMemo<OrderCardActions>(() => {
     const showError = (message: string) => controller.showToast(message);
@@ -85,17 +140,40 @@ export function PressScreen({ store, services }: Props) {
             store: current,
             savingStore: controller.savingStore,
             openSetup: () => setSetupOpen(true),
+            openSupport: support.open,
             refreshOrders: () => void controller.orders.refresh(),
+            openCustody: () =>
+              void import('../custody/store_driver_custody_panel')
+                .then(({ showStoreDriverCustodySheet }) => showStoreDriverCustodySheet(sheets, current.id))
+                .catch(() =>
+                  controller.showToast('ما قدرنا نفتح الأمانات — تأكد من الإنترنت وجرّب كمان مرة.'),
+                ),
+            openPreferredDrivers: () =>
+              navigator?.push(
+                <Suspense
+                  fallback={
+                    <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
+                      <CircularProgress aria-label="عم نفتح سائقيني المفضّلين" />
+                    </Box>
+                  }
+                >
+                  <ZupraPreferredDriversScreen store={current} />
+                </Suspense>,
+              ),
             ...(navigator ? { openPrinterSettings: () => openPrinterSettings(navigator, current) } : {}),
           })}
         />
       </AppErrorBoundary>
+      <SheetOutlet host={sheets} />
       <SyncLine />
       {controller.hasStorePosition ? (
         <Box
           component="main"
           sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 640, mx: 'auto' }}
         >
+          <AppErrorBoundary scope="part">
+            <PushPermissionCard />
+          </AppErrorBoundary>
           <AppErrorBoundary scope="part">
             <VehiclePicker
               selected={controller.vehicle}
@@ -111,6 +189,13 @@ export function PressScreen({ store, services }: Props) {
             <PressForm controller={controller} />
           </AppErrorBoundary>
           <AppErrorBoundary scope="part">
+            <OutboxCards
+              entries={controller.outbox.entries}
+              onDrop={(id) => controller.outbox.drop(id)}
+              onRetry={(id) => controller.outbox.retry(id)}
+            />
+          </AppErrorBoundary>
+          <AppErrorBoundary scope="part">
             <OrdersSection
               orders={controller.orders.orders}
               retryingOrderId={controller.orders.retryingOrderId}
@@ -119,8 +204,13 @@ export function PressScreen({ store, services }: Props) {
           </AppErrorBoundary>
         </Box>
       ) : (
-        <FirstRunPanel onSetup={() => setSetupOpen(true)} saving={controller.savingStore} />
+        <>
+          {/* Setting up the store comes first: here a refusal is still said, nothing is asked. */}
+          <PushPermissionCard explain={false} />
+          <FirstRunPanel onSetup={() => setSetupOpen(true)} saving={controller.savingStore} />
+        </>
       )}
+      {support.sheet}
       {setupOpen && (
         <StoreSetupSheet
           open

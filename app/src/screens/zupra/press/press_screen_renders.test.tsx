@@ -5,6 +5,7 @@ import { Store } from '../../../models/store_model';
 import { overridePlatform } from '../../../platform';
 import { createFakePlatform } from '../../../platform/fake';
 import { createFakePreferences } from '../../../platform/preferences/fake';
+import { OfflineOutbox } from '../../../services/offline_outbox';
 import { UnsettledPressStore } from '../../../services/unsettled_press_store';
 import { makeAvailability } from './press_fixtures';
 import type { PressServices } from './press_ports';
@@ -46,6 +47,8 @@ function services(): PressServices {
     openExternal: vi.fn(async () => true),
     unsettled: new UnsettledPressStore(createFakePreferences()),
     online: () => true,
+    outboxFor: (userId, storeId) =>
+      new OfflineOutbox(`${userId}_${storeId}`, { preferences: createFakePreferences() }),
   };
 }
 

@@ -5,13 +5,15 @@ import { platform } from '../../../platform';
 import { AuthService } from '../../../services/auth_service';
 import { DeliveryAddressBookService } from '../../../services/delivery_address_book_service';
 import { lastKnownState } from '../../../services/last_known_state';
+import { browserOutboxDeps, OfflineOutbox } from '../../../services/offline_outbox';
 import { PricingService } from '../../../services/pricing_service';
 import { StoreAccountingServiceInvoicesOrders } from '../../../services/store_accounting_service_invoices_orders';
+import { StoreAccountingServiceStoreAdmin } from '../../../services/store_accounting_service_store_admin';
 import { StoreDestinationDraft } from '../../../services/store_destination_draft';
 import { StoreOrderService } from '../../../services/store_order_service';
+import { syncStatus } from '../../../services/sync_status';
 import { UnsettledPressStore } from '../../../services/unsettled_press_store';
 import type { PressServices } from './press_ports';
-import { updateStoreLocation } from './store_location_update';
 
 /** The radius of the Press screen's own badge: drivers who can reach the store quickly. */
 export const PRESS_AVAILABILITY_RADIUS_KM = 8.0;
@@ -48,6 +50,7 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
   const orderService = new StoreOrderService(client, { pricing: new PricingService(client) });
   // The store-order actions group of the store accounting service: dispatch to the drivers.
   const accounting = new StoreAccountingServiceInvoicesOrders(client);
+  const storeAdmin = new StoreAccountingServiceStoreAdmin(client);
 
   return {
     resolvePhoneAddress: (phone, storeId) => addressBook.resolvePhoneAddress(phone, storeId),
@@ -88,13 +91,9 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
 
     suggestCurrentDestination: () => orderService.suggestCurrentDestination(),
     updateStoreLocation: (store, draft) =>
-      updateStoreLocation(
-        client,
-        store.id,
-        draft.addressText,
-        draft.latitude ?? 0,
-        draft.longitude ?? 0,
-      ).then(rememberStore),
+      storeAdmin
+        .updateStoreLocation(store.id, draft.addressText, draft.latitude ?? 0, draft.longitude ?? 0)
+        .then(rememberStore),
     async renameStore(store, name) {
       const { data, error } = await client
         .from('stores')
@@ -146,6 +145,7 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
           : null;
       },
       subscribe(userId, onUpdate) {
+        let removed = false;
         const channel = client
           .channel(`press_orders_${userId}`)
           .on(
@@ -160,8 +160,15 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
               );
             },
           )
-          .subscribe();
+          .subscribe((status) => {
+            // The client joins again by itself after a loss; the sync line says so meanwhile,
+            // and what the feed missed is read again once it is back. CLOSED after our own
+            // leaving is no loss.
+            if (status === 'SUBSCRIBED') syncStatus.feedJoined();
+            else if (!removed) syncStatus.feedLost();
+          });
         return () => {
+          removed = true;
           void client.removeChannel(channel);
         };
       },
@@ -175,5 +182,9 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
     },
     unsettled: new UnsettledPressStore(platform().preferences),
     online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
+    outboxFor: (userId, storeId) => {
+      const owner = `${userId}_${storeId}`;
+      return new OfflineOutbox(owner, browserOutboxDeps(platform().preferences, owner));
+    },
   };
 }

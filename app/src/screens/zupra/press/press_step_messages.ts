@@ -1,4 +1,4 @@
-import { knownErrorSentence, NO_INTERNET_TEXT, readableError } from '../../../l10n/error_messages';
+import { knownErrorSentence, readableError } from '../../../l10n/error_messages';
 import { isTransientSupabaseConnectionError } from '../../../utils/supabase_error_helper';
 
 /**
@@ -7,10 +7,12 @@ import { isTransientSupabaseConnectionError } from '../../../utils/supabase_erro
  */
 export const PressStepText = {
   offline: 'ما في إنترنت — ما انبعت شي. جرّب لما يرجع النت.',
+  offlineUnconfirmed:
+    'انقطع النت، فما منعرف إذا انعمل الطلب. لما يرجع النت اضغط «اطلب سائق» كمان مرة: إذا كان انعمل منكمّل عليه بدون طلب تاني.',
   placeUnconfirmed:
     'ما وصلنا رد من السيرفر، فما منعرف إذا انعمل الطلب. اضغط «اطلب سائق» كمان مرة: إذا كان انعمل منكمّل عليه بدون طلب تاني.',
   dispatchPending:
-    'الطلب انعمل بس لسا ما وصل للسائقين — اضغط «اطلب سائق» كمان مرة أو «أعد الإرسال للسائقين» على بطاقته.',
+    'الطلب انعمل بس ما تأكّدنا إنه وصل للسائقين — اضغط «اطلب سائق» كمان مرة أو «أعد الإرسال للسائقين» على بطاقته.',
   restoredUnconfirmed:
     'رجّعنالك آخر طلب ما تأكّد وصوله — اضغط «اطلب سائق»: إذا كان انعمل منكمّل عليه بدون طلب تاني.',
   restoredPending:
@@ -30,7 +32,8 @@ export function isUnanswered(error: unknown): boolean {
 
 /** The insert of the trip failed: either nothing is known, or the backend refused for a reason. */
 export function placeFailureText(error: unknown, online: boolean): string {
-  if (!online) return NO_INTERNET_TEXT;
+  // The network went away while the insert was under way: it may have landed.
+  if (!online) return PressStepText.offlineUnconfirmed;
   return (
     knownErrorSentence(error) ?? (isUnanswered(error) ? PressStepText.placeUnconfirmed : readableError(error))
   );

@@ -14,7 +14,11 @@ interface ShapedGlyph {
 }
 
 interface PdfkitEmbeddedFont {
-  layout(text: string, features?: unknown): { glyphs: ShapedGlyph[]; positions: unknown[] };
+  layout(
+    text: string,
+    features?: unknown,
+    onlyWidth?: boolean,
+  ): { glyphs: ShapedGlyph[]; positions: unknown[] };
   encode(text: string, features?: unknown): [string[], unknown[]];
   subset: { includeGlyph(id: number): number; glyphs: number[] };
   unicode: number[][];
@@ -48,6 +52,18 @@ export function keepGlyphTextExact(font: unknown): GlyphTextState {
   const embedded = font as PdfkitEmbeddedFont;
   if (typeof embedded.layout !== 'function' || !embedded.subset || !Array.isArray(embedded.unicode))
     return state;
+  // A run is measured, then drawn: shaped once. The run's glyphs are only read afterwards.
+  const original = embedded.layout.bind(embedded);
+  const shaped = new Map<string, ReturnType<PdfkitEmbeddedFont['layout']>>();
+  embedded.layout = (text, features, onlyWidth) => {
+    if (!features) return original(text, features, onlyWidth);
+    let run = shaped.get(text);
+    if (!run) {
+      run = original(text, features, onlyWidth);
+      shaped.set(text, run);
+    }
+    return run;
+  };
   const entries = new Map<string, number>();
   const seen = new Set<number>();
   embedded.encode = function encode(text, features) {

@@ -138,24 +138,22 @@ export async function printStoreOrderTicket(
   storeId: string,
   overrides: Partial<PrintDeps> = {},
 ): Promise<PrintOutcome> {
-  const deps = { ...(await defaultPrintDeps()), ...overrides };
+  const deps = { ...defaultPrintDeps(), ...overrides };
   const id = storeId.trim();
   const config = id === '' ? null : await StorePrinterConfig.load(id, deps.preferences);
   if (config?.isThermal) return _printTicket(row, config.receiptPageFormat(0), config, deps);
   return _printTicket(row, null, null, deps);
 }
 
-async function defaultPrintDeps(): Promise<PrintDeps> {
-  const [{ buildReceiptImage }, { openSystemPrintView }] = await Promise.all([
-    import('./ticket_raster'),
-    import('./system_print'),
-  ]);
+function defaultPrintDeps(): PrintDeps {
+  // Each path loads only its own renderer: the PDF writer is the larger part and receipts never need it.
   return {
     preferences: platform().preferences,
     printer: platform().receiptPrinter,
     defaultPrinter: { address: settings.defaultPrinterAddress, name: settings.defaultPrinterName },
-    buildReceipt: async (row, config) => (await buildReceiptImage(row, config)).image,
-    systemPrint: openSystemPrintView,
+    buildReceipt: async (row, config) =>
+      (await (await import('./ticket_raster')).buildReceiptImage(row, config)).image,
+    systemPrint: async (row, config) => (await import('./system_print')).openSystemPrintView(row, config),
     log: debugLog,
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     timeoutMs: PRINT_TIMEOUT_MS,

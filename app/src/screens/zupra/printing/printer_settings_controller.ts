@@ -33,7 +33,7 @@ export function sampleOrder(storeName: string, now = new Date()): Record<string,
       payment: { label: 'طباعة تجريبية' },
       recipient_phone: '0933 000 000',
       customer_note: 'هذه فاتورة تجريبية للتأكد من الطابعة.',
-      cart: { delivery_fee: 2000 },
+      cart: { items_total: 7000, delivery_fee: 2000 },
       items: [
         { name: 'صنف تجريبي', quantity: 2, price: 1500 },
         { name: 'صنف بالوزن', quantity_label: '1 كغ', price: 4000 },

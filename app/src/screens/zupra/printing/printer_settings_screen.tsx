@@ -29,9 +29,9 @@ import { type RgbImage, rgbToRgba } from './raster_images';
 export const PRINTER_SETTINGS_TITLE = 'إعدادات الطباعة';
 
 const PAPERS: { value: PrinterPaper; label: string }[] = [
-  { value: 'roll58', label: 'إيصال 58 مم' },
-  { value: 'roll80', label: 'إيصال 80 مم' },
-  { value: 'a4', label: 'ورق A4' },
+  { value: 'roll58', label: '58 مم' },
+  { value: 'roll80', label: '80 مم' },
+  { value: 'a4', label: 'A4' },
 ];
 
 const STATUS: Record<PrinterStatus, { label: string; color: string }> = {
@@ -126,7 +126,7 @@ export function PrinterSettingsScreen({ store, onClose, deps }: Props) {
         component="main"
         sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 640, mx: 'auto' }}
       >
-        <Section title="ورق الطباعة">
+        <Section title="ورق الطباعة: إيصال حراري أو A4">
           <ToggleButtonGroup
             exclusive
             fullWidth

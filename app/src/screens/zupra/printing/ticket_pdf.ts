@@ -1,9 +1,10 @@
+import { create as createFont, type Font } from 'fontkit';
 import PDFDocument from 'pdfkit';
 import type { StorePrinterConfig } from '../../../models/store_printer_config';
 import { stripInvisible, type VisualRun, visualRuns } from './bidi_runs';
 import { type DrawOp, type LaidOutPage, layoutTicket, type TextMeasurer } from './layout_engine';
 import { type GlyphTextState, keepGlyphTextExact } from './pdf_glyph_text';
-import { loadTicketFonts, type TicketFonts } from './ticket_fonts';
+import type { TicketFonts } from './ticket_fonts';
 import { buildTicketDocument, type TextStyle } from './ticket_layout';
 import { readTicketValues } from './ticket_values';
 
@@ -24,11 +25,20 @@ function runText(run: VisualRun): string {
 }
 
 function pdfMeasurer(doc: Doc): TextMeasurer {
+  // Widths do not depend on the order of the words, so pdfkit may measure word by word here,
+  // which it caches; the line breaker asks for the same words many times.
+  const known = new Map<string, number>();
   return {
     width(text, style) {
-      applyStyle(doc, style);
-      const visible = stripInvisible(text);
-      return visible === '' ? 0 : doc.widthOfString(visible, { features: FEATURES });
+      const key = `${style.bold ? 'b' : 'r'}${style.size}|${text}`;
+      let width = known.get(key);
+      if (width === undefined) {
+        applyStyle(doc, style);
+        const visible = stripInvisible(text);
+        width = visible === '' ? 0 : doc.widthOfString(visible);
+        known.set(key, width);
+      }
+      return width;
     },
   };
 }
@@ -99,6 +109,18 @@ function collect(doc: Doc): Promise<Uint8Array> {
   });
 }
 
+// Parsing the two faces is half the time of a ticket; a parsed face keeps no state of a document
+// (each document embeds its own subset), so it is parsed once per font bytes.
+const parsedFonts = new WeakMap<Uint8Array, Font>();
+function parsed(bytes: Uint8Array): Font {
+  let font = parsedFonts.get(bytes);
+  if (!font) {
+    font = createFont(bytes) as Font;
+    parsedFonts.set(bytes, font);
+  }
+  return font;
+}
+
 export interface TicketPdf {
   bytes: Uint8Array;
   pages: LaidOutPage[];
@@ -110,7 +132,8 @@ export async function renderStoreOrderTicketPdf(
   config: StorePrinterConfig | null,
   fonts?: TicketFonts,
 ): Promise<TicketPdf> {
-  const { regular, bold } = fonts ?? (await loadTicketFonts());
+  // Loaded on demand, so that tools in Node can hand over the fonts read from disk.
+  const { regular, bold } = fonts ?? (await (await import('./ticket_fonts')).loadTicketFonts());
   const doc = new PDFDocument({
     autoFirstPage: false,
     // No built-in font: every text of the ticket is in the embedded Arabic fonts.
@@ -120,8 +143,8 @@ export async function renderStoreOrderTicketPdf(
     lang: 'ar',
   } as PDFKit.PDFDocumentOptions);
   const done = collect(doc);
-  doc.registerFont('regular', regular as unknown as ArrayBuffer);
-  doc.registerFont('bold', bold as unknown as ArrayBuffer);
+  doc.registerFont('regular', parsed(regular) as unknown as ArrayBuffer);
+  doc.registerFont('bold', parsed(bold) as unknown as ArrayBuffer);
   const pages = layoutTicket(buildTicketDocument(readTicketValues(row), config), pdfMeasurer(doc));
   for (const page of pages) drawPage(doc, page);
   doc.end();

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { Store } from '../../../models/store_model';
+import { Store } from '../models/store_model';
 
 function errorText(error: { message?: string; details?: string | null; hint?: string | null }): string {
   return [error.message ?? '', error.details ?? '', error.hint ?? ''].join(' ').toLowerCase();
@@ -9,7 +9,7 @@ function errorText(error: { message?: string; details?: string | null; hint?: st
  * Saves the store's position and address through the backend procedure (the store row's own
  * columns are not writable by the owner) and gives back the updated store.
  */
-export async function updateStoreLocation(
+async function updateStoreLocation(
   client: SupabaseClient,
   storeId: string,
   addressText: string,
@@ -32,4 +32,18 @@ export async function updateStoreLocation(
   const row = Array.isArray(data) ? data[0] : data;
   if (!row || typeof row !== 'object') throw new Error('تعذر حفظ موقع المتجر حالياً.');
   return Store.fromJson(row as Record<string, unknown>);
+}
+
+/** The store's own settings that the owner changes from the Press screen's store setup. */
+export class StoreAccountingServiceStoreAdmin {
+  constructor(readonly client: SupabaseClient) {}
+
+  updateStoreLocation(
+    storeId: string,
+    addressText: string,
+    latitude: number,
+    longitude: number,
+  ): Promise<Store> {
+    return updateStoreLocation(this.client, storeId, addressText, latitude, longitude);
+  }
 }

@@ -1,0 +1,94 @@
+import { describe, expect, it, vi } from 'vitest';
+import { type CustodyBackend, CustodyPanelController } from './custody_controller';
+
+function makeBackend(overrides: Partial<CustodyBackend> = {}): CustodyBackend {
+  return {
+    fetchEntries: vi.fn(async () => [
+      { id: 'e1', driver_user_id: 'd1', amount: 15000, status: 'held', created_at: '2026-12-20T10:00:00Z' },
+      {
+        id: 'e2',
+        driver_user_id: 'd2',
+        amount: 5000,
+        status: 'driver_marked',
+        created_at: '2026-12-20T09:00:00Z',
+      },
+    ]),
+    fetchDriverNames: vi.fn(async () => new Map([['d1', 'أحمد']])),
+    confirmReceived: vi.fn(async () => undefined),
+    ...overrides,
+  };
+}
+
+async function loaded(backend = makeBackend()) {
+  const toasts: [string, string][] = [];
+  const c = new CustodyPanelController('s1', backend, (m, color) => toasts.push([m, color]));
+  await c._load();
+  return { c, toasts, backend };
+}
+
+describe('the custody panel', () => {
+  it('loads the entries with their drivers’ names', async () => {
+    const { c } = await loaded();
+    expect(c.loading).toBe(false);
+    expect(c.entries.map((e) => e.driver_name)).toEqual(['أحمد', 'السائق']);
+  });
+
+  it.each<[string, Partial<CustodyBackend>]>([
+    [
+      'the entries query',
+      { fetchEntries: vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))) },
+    ],
+    ['the users query', { fetchDriverNames: vi.fn(async () => Promise.reject(new Error('boom'))) }],
+  ])('shows the load failure when %s fails', async (_name, overrides) => {
+    const { c } = await loaded(makeBackend(overrides));
+    expect(c.failed).toBe(true);
+    expect(c.loading).toBe(false);
+  });
+
+  it('sends one call for two fast taps and settles the entry in memory', async () => {
+    let release: () => void = () => undefined;
+    const confirmReceived = vi.fn(() => new Promise<void>((r) => (release = r)));
+    const { c, toasts } = await loaded(makeBackend({ confirmReceived }));
+    const entry = c.entries[0] as (typeof c.entries)[number];
+    const first = c._confirmReceived(entry);
+    const second = c._confirmReceived(entry);
+    expect(c.confirming.has('e1')).toBe(true);
+    release();
+    await Promise.all([first, second]);
+    expect(confirmReceived).toHaveBeenCalledTimes(1);
+    expect(c.entries[0]?.status).toBe('settled');
+    expect(c.confirming.size).toBe(0);
+    expect(toasts).toEqual([['تم تأكيد الاستلام — صُفّيت من عهدة السائق.', 'green']]);
+  });
+
+  it.each<[string, unknown, string, string]>([
+    ['a refused call', { code: 'P0001', message: 'not_allowed' }, 'تعذر التأكيد: هالأمانة مو لمحلّك.', 'held'],
+    [
+      'no network',
+      new TypeError('Failed to fetch'),
+      'تعذر التأكيد: ما قدرنا نوصل للسيرفر — تأكد من الإنترنت وجرّب كمان مرة.',
+      'held',
+    ],
+    [
+      'settled elsewhere',
+      { code: 'P0001', message: 'custody_already_settled' },
+      'تعذر التأكيد: هالأمانة مستلمة من قبل.',
+      'settled',
+    ],
+  ])('on %s shows the reason and the entry ends %s', async (_name, error, message, status) => {
+    const { c, toasts } = await loaded(
+      makeBackend({ confirmReceived: vi.fn(async () => Promise.reject(error)) }),
+    );
+    await c._confirmReceived(c.entries[0] as (typeof c.entries)[number]);
+    expect(toasts).toEqual([[message, 'red']]);
+    expect(c.entries[0]?.status).toBe(status);
+    expect(c.confirming.size).toBe(0);
+  });
+
+  it('drops answers that arrive after the sheet closed', async () => {
+    const { c, toasts } = await loaded();
+    c.dispose();
+    await c._confirmReceived(c.entries[0] as (typeof c.entries)[number]);
+    expect(toasts).toEqual([]);
+  });
+});
