@@ -14,8 +14,8 @@ import type { PreferencesPort } from './preferences/types';
 import { webPreferences } from './preferences/web';
 import type { PushPort } from './push/types';
 import { webPush } from './push/web';
+import { lazyWebReceiptPrinter } from './receipt_printer/lazy_web';
 import type { ReceiptPrinterPort } from './receipt_printer/types';
-import { webReceiptPrinter } from './receipt_printer/web';
 import type { SecureStorePort } from './secure_store/types';
 import { webSecureStore } from './secure_store/web';
 import type { UrlLauncherPort } from './url_launcher/types';
@@ -47,7 +47,7 @@ const webPlatform: Platform = {
   contacts: webContacts,
   alerts: webAlerts,
   appUpdate: webAppUpdate,
-  receiptPrinter: webReceiptPrinter,
+  receiptPrinter: lazyWebReceiptPrinter,
 };
 
 let current: Platform = webPlatform;

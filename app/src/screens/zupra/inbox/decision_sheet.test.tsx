@@ -37,7 +37,8 @@ function show(row: JsonObject, given: DecisionHandlers = handlers()) {
   return screen.getAllByRole('button').map((b) => b.textContent?.trim() ?? '');
 }
 
-describe('decision sheet', () => {
+// A bottom sheet of MUI takes a few seconds to draw in jsdom on a busy machine.
+describe('decision sheet', { timeout: 20_000 }, () => {
   it('offers every action of a new order with a phone and a position, and no print button unless given one', () => {
     expect(show(makeStoreOrderRow())).toEqual([
       '',

@@ -123,7 +123,15 @@ describe('order card', () => {
   ])('the WhatsApp message of %s', async (_, stops, ref) => {
     const order = makePressOrder({ status: 'accepted', driver_id: 'driver-1' }, stops);
     const opened: string[] = [];
-    await sendTrackingLink(order, 'مطعم الياسمين', async (url) => (opened.push(url), true), vi.fn());
+    await sendTrackingLink(
+      order,
+      'مطعم الياسمين',
+      async (url) => {
+        opened.push(url);
+        return true;
+      },
+      vi.fn(),
+    );
     const text = decodeURIComponent(new URL(opened[0] ?? '').searchParams.get('text') ?? '');
     expect(text).toContain(`(طلب ${ref})`);
   });

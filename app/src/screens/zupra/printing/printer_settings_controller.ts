@@ -72,6 +72,8 @@ export class PrinterSettingsController {
   }
 
   async start(): Promise<void> {
+    // Loads the device adapter now: the browser's chooser must open within the owner's tap.
+    void this.deps.printer.grantedPrinters().catch(() => []);
     this.config = await StorePrinterConfig.load(this.store.id, this.deps.preferences);
     this.loaded = true;
     this.changed();

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, configure, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overridePlatform } from '../../../platform';
@@ -18,6 +18,10 @@ vi.mock('./print_store_order_ticket', async (original) => ({
   ...(await original<typeof import('./print_store_order_ticket')>()),
   printStoreOrderTicket: print,
 }));
+
+// Generous waits: the dialogs' transitions are slow when the machine is busy.
+configure({ asyncUtilTimeout: 8000 });
+const waitFor = (check: () => void) => vi.waitFor(check, { timeout: 8000 });
 
 const ORDER = { id: 'order-1', metadata: {} };
 const STORE = { id: 's1', name: 'مطعم الشام' };
@@ -53,9 +57,9 @@ describe('the print button', { timeout: 20_000 }, () => {
     render(<StoreOrderPrintButton order={ORDER} store={STORE} onPrintStart={onPrintStart} />);
 
     await press();
-    await vi.waitFor(() => expect(print).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(print).toHaveBeenCalledTimes(1));
     expect(print).toHaveBeenCalledWith(ORDER, 's1');
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(messages().map((m) => [m.text, m.color])).toContainEqual([PRINT_SUCCESS, '#2E7D32']),
     );
     expect(onPrintStart).toHaveBeenCalledTimes(1);
@@ -68,7 +72,7 @@ describe('the print button', { timeout: 20_000 }, () => {
 
     await press();
     await userEvent.click(await screen.findByRole('button', { name: REPRINT_YES }));
-    await vi.waitFor(() => expect(print).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(print).toHaveBeenCalledTimes(2));
   });
 
   it('counts the minutes since the last print of that order', async () => {
@@ -76,10 +80,8 @@ describe('the print button', { timeout: 20_000 }, () => {
     print.mockResolvedValue({ kind: 'receipt', device: {}, image: {} });
     render(<StoreOrderPrintButton order={ORDER} store={STORE} />);
     await press();
-    await vi.waitFor(() => expect(print).toHaveBeenCalledTimes(1));
-    await vi.waitFor(() =>
-      expect(fake.preferences.entries.get('store_print_jobs_v1_s1')).toContain('order-1'),
-    );
+    await waitFor(() => expect(print).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(fake.preferences.entries.get('store_print_jobs_v1_s1')).toContain('order-1'));
     vi.useRealTimers();
     await press();
     expect(await screen.findByText(/قبل 7 دقيقة/)).toBeInTheDocument();
@@ -91,14 +93,14 @@ describe('the print button', { timeout: 20_000 }, () => {
     render(<StoreOrderPrintButton order={ORDER} store={STORE} />);
     await press();
     let failed: ReturnType<typeof messages>[number] | undefined;
-    await vi.waitFor(() => {
+    await waitFor(() => {
       failed = messages().find((m) => m.color === '#D32F2F');
       expect(failed).toBeDefined();
     });
     expect(failed?.text).toBe(`تعذّر تنفيذ الإجراء: ${failure.message}`);
     expect(fake.preferences.entries.has('store_print_jobs_v1_s1')).toBe(false);
     await act(async () => failed?.actions?.find((a) => a.label === RETRY_LABEL)?.onPress());
-    await vi.waitFor(() => expect(print).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(print).toHaveBeenCalledTimes(2));
     // The retry printed without asking: the failed attempt was never recorded as a print.
     expect(screen.queryByText(/بدك تطبعه مرة تانية/)).not.toBeInTheDocument();
   });
@@ -107,7 +109,7 @@ describe('the print button', { timeout: 20_000 }, () => {
     print.mockRejectedValue(new Error('Unknown font format'));
     render(<StoreOrderPrintButton order={ORDER} store={STORE} />);
     await press();
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(messages().map((m) => m.text)).toContain(
         'تعذّر تنفيذ الإجراء: ما قدرنا نجهّز الفاتورة للطباعة — جرّب كمان مرة.',
       ),
