@@ -167,11 +167,19 @@ describe('owner 0930000001 with an active store', () => {
     expect(again.postDataJSON()).toMatchObject({ password: tempPassword });
     await storeHome(page).waitFor({ timeout: 30_000 });
 
-    // On a slow backend the splash stays while the saved session is checked.
+    // On a slow backend the store's home comes at once from what the device kept of it, before
+    // the saved session has been checked …
     await page.route(BACKEND_PATHS, async (route) => {
       await new Promise((r) => setTimeout(r, 1500));
       await route.continue().catch(() => undefined);
     });
+    const backendAsked = page.waitForRequest(BACKEND_PATHS);
+    await page.reload();
+    await storeHome(page).waitFor({ timeout: 30_000 });
+    expect(await page.getByLabel('رقمك').count()).toBe(0);
+    await backendAsked;
+    // … and without a kept store the splash stays while the session is checked.
+    await page.evaluate(() => localStorage.removeItem('zupra_last_store_v1'));
     await page.reload();
     await page.getByRole('status', { name: 'جاري التحميل' }).waitFor();
     // The progress circle starts as a dot: let its stroke grow before taking the picture.

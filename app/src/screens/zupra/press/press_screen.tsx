@@ -56,8 +56,8 @@ export function PressScreen({ store, services }: Props) {
   const [controller] = useState(
     () => new PressController(store, services ?? createPressServices(), pressToast),
   );
-  // The screen draws the store, the vehicle row, the badge and the list; the form's fields
-  // follow their own values, so a typed key does not redraw the list and the app bar.
+  // The screen draws the store, the vehicle row, the badge, the outbox and the list; the form's
+  // fields follow their own values, so a typed key does not redraw the list and the app bar.
   useControllerSlice(controller.notifier, () => [
     controller.store,
     controller.savingStore,
@@ -67,6 +67,7 @@ export function PressScreen({ store, services }: Props) {
     controller.availability.loading,
     controller.orders.orders,
     controller.orders.retryingOrderId,
+    controller.revealOrderId,
     controller.outbox.entries,
   ]);
   const [setupOpen, setSetupOpen] = useState(false);
