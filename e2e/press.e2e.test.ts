@@ -131,6 +131,12 @@ describe('a known customer: one press, followed live to the door', () => {
     expect(join).toContain('"table":"trips"');
     expect(join).toContain(`"filter":"customer_id=eq.${ownerId}"`);
     await snap(page, 'press-driver-accepted', card(page, trip.id));
+    // A fast driver accepts while the press's toast still covers the bottom of the card; the
+    // pointer resting on it would hold it open, so the card's buttons are pressed once it has left.
+    await page
+      .getByRole('status')
+      .filter({ hasText: 'عم ندوّر على سائق…' })
+      .waitFor({ state: 'hidden', timeout: 10_000 });
 
     const whatsapp = await popupAddress(page, () =>
       card(page, trip.id).getByRole('button', { name: 'ابعت رابط التتبّع للزبون' }).click(),
