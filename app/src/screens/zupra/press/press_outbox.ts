@@ -69,7 +69,6 @@ export class PressOutbox {
   entries: OutboxEntry[] = [];
   private box: OfflineOutbox | null = null;
   private stop: (() => void) | null = null;
-  private flushing: Promise<void> | null = null;
 
   constructor(private readonly deps: PressOutboxDeps) {}
 
@@ -139,19 +138,10 @@ export class PressOutbox {
   }
 
   /** Sends what waits, when the browser says the network is there. */
-  /** One flush at a time: going online also catches up, and each sent press is reported once. */
-  flush(): Promise<void> {
-    const box = this.box;
-    if (!box || !this.deps.online()) return Promise.resolve();
-    this.flushing ??= box
-      .flush(this.senders())
-      .then((report) => {
-        for (const entry of report.sent) this.deps.onSent(entry);
-      })
-      .finally(() => {
-        this.flushing = null;
-      });
-    return this.flushing;
+  async flush(): Promise<void> {
+    if (!this.box || !this.deps.online()) return;
+    const report = await this.box.flush(this.senders());
+    for (const entry of report.sent) this.deps.onSent(entry);
   }
 
   private show(entries: OutboxEntry[]): void {
