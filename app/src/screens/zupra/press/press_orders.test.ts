@@ -150,6 +150,22 @@ describe('order list timers and feed', () => {
     expect(fetchRecentTrips).toHaveBeenCalledTimes(4);
   });
 
+  it('a catch-up reads at once and, failing, retries at the shortest delay again', async () => {
+    const fetchRecentTrips = vi.fn(async (): Promise<TripRow[]> => {
+      throw new TypeError('Failed to fetch');
+    });
+    const { orders } = setup({ fetchRecentTrips });
+    orders.start();
+    await orders.refresh();
+    await vi.advanceTimersByTimeAsync(2_000 + 4_000);
+    expect(fetchRecentTrips).toHaveBeenCalledTimes(3);
+    await orders.catchUp();
+    expect(fetchRecentTrips).toHaveBeenCalledTimes(4);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(fetchRecentTrips).toHaveBeenCalledTimes(5);
+    orders.stop();
+  });
+
   it('a read that failed before the list started is tried again once it starts', async () => {
     const fetchRecentTrips = vi.fn(async () => [pressRow('t1')]);
     fetchRecentTrips.mockRejectedValueOnce(new TypeError('Failed to fetch'));

@@ -166,6 +166,15 @@ export class PressOrders<O extends OrderLike<O>> {
     }
   }
 
+  /**
+   * Events may have been missed (the network or the feed is back): read at once, and should that
+   * read still fail, try again at the shortest delay rather than after a backoff grown offline.
+   */
+  catchUp(): Promise<void> {
+    this.clearRetry();
+    return this.refresh();
+  }
+
   private scheduleRetry(): void {
     if (this.stopTimer === null || this.retryTimer !== null || !this.host.alive()) return;
     const delay = this.retryDelay;
