@@ -107,15 +107,3 @@ export function catchUpOnResume(
     stopResumed();
   };
 }
-
-/**
- * Calls `catchUp` when the browser says the network is back: reads made while it was gone failed,
- * and change events may have been missed. Returns the function that stops listening.
- */
-export function catchUpOnOnline(
-  target: Pick<Window, 'addEventListener' | 'removeEventListener'> = window,
-): () => void {
-  const onOnline = () => syncStatus.catchUp();
-  target.addEventListener('online', onOnline);
-  return () => target.removeEventListener('online', onOnline);
-}

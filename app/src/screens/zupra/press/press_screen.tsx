@@ -6,7 +6,7 @@ import type { Store } from '../../../models/store_model';
 import { platform } from '../../../platform';
 import { useQuiloScreenContext } from '../../../services/quilo_screen_context';
 import { useReloadGuard } from '../../../services/reload_guards';
-import { catchUpOnOnline, catchUpOnResume } from '../../../services/sync_status';
+import { catchUpOnResume } from '../../../services/sync_status';
 import { AppErrorBoundary } from '../../../ui/app_error_boundary';
 import { showRootMessage } from '../../../ui/root_messenger';
 import { useOptionalNavigator } from '../../../ui/screen_navigator';
@@ -90,13 +90,17 @@ export function PressScreen({ store, services }: Props) {
   );
 
   useEffect(() => catchUpOnResume(platform().lifecycle), []);
-  // Back online, the list, availability and the outbox catch up at once rather than at their next
-  // period.
-  useEffect(() => catchUpOnOnline(), []);
 
   useEffect(() => {
     controller.start();
-    return () => controller.dispose();
+    // When the network comes back the list catches up at once rather than at the next poll (the
+    // outbox listens for itself).
+    const refresh = () => void controller.orders.catchUp();
+    window.addEventListener('online', refresh);
+    return () => {
+      window.removeEventListener('online', refresh);
+      controller.dispose();
+    };
   }, [controller]);
 
   // The new card lands below the form, out of sight on a phone: it is brought to the middle of the
