@@ -236,7 +236,7 @@ export class PressController {
     this.orders.start();
     this.availability.start();
     this.stopCatchUp = syncStatus.onCatchUp(() => {
-      void this.orders.refresh();
+      void this.orders.catchUp();
       void this.availability.refresh();
       void this.outbox.flush();
     });

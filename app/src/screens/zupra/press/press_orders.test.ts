@@ -123,6 +123,59 @@ describe('order list timers and feed', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(backend.fetchRecentTrips).toHaveBeenCalledTimes(2);
   });
+
+  it('a failed read is tried again after 2 s, then 4 s, until one succeeds; stopping ends the retries', async () => {
+    const fetchRecentTrips = vi.fn(async () => [pressRow('t1')]);
+    fetchRecentTrips.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    fetchRecentTrips.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const { orders } = setup({ fetchRecentTrips });
+    orders.start();
+    await orders.refresh();
+    expect(orders.orders).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(fetchRecentTrips).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(3_999);
+    expect(fetchRecentTrips).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fetchRecentTrips).toHaveBeenCalledTimes(3);
+    expect(orders.orders.map((o) => o.id)).toEqual(['t1']);
+    // Succeeded: only the 20 s poll reads again (its first tick is at 20 s from start).
+    await vi.advanceTimersByTimeAsync(13_999);
+    expect(fetchRecentTrips).toHaveBeenCalledTimes(3);
+
+    fetchRecentTrips.mockRejectedValue(new TypeError('Failed to fetch'));
+    await orders.refresh();
+    orders.stop();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(fetchRecentTrips).toHaveBeenCalledTimes(4);
+  });
+
+  it('a catch-up reads at once and, failing, retries at the shortest delay again', async () => {
+    const fetchRecentTrips = vi.fn(async (): Promise<TripRow[]> => {
+      throw new TypeError('Failed to fetch');
+    });
+    const { orders } = setup({ fetchRecentTrips });
+    orders.start();
+    await orders.refresh();
+    await vi.advanceTimersByTimeAsync(2_000 + 4_000);
+    expect(fetchRecentTrips).toHaveBeenCalledTimes(3);
+    await orders.catchUp();
+    expect(fetchRecentTrips).toHaveBeenCalledTimes(4);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(fetchRecentTrips).toHaveBeenCalledTimes(5);
+    orders.stop();
+  });
+
+  it('a read that failed before the list started is tried again once it starts', async () => {
+    const fetchRecentTrips = vi.fn(async () => [pressRow('t1')]);
+    fetchRecentTrips.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const { orders } = setup({ fetchRecentTrips });
+    await orders.refresh();
+    orders.start();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(orders.orders.map((o) => o.id)).toEqual(['t1']);
+    orders.stop();
+  });
 });
 
 describe('resend', () => {

@@ -2,6 +2,8 @@ export const ORDERS_PERIOD_MS = 20_000;
 /** The list covers one working day: trips older than 14 hours drop out. */
 export const ORDERS_WINDOW_MS = 14 * 60 * 60 * 1000;
 export const ORDERS_LIMIT = 30;
+/** A read that failed is tried again this soon, then twice as late each time, up to the period. */
+export const ORDERS_RETRY_MS = 2_000;
 
 import { syncStatus } from '../../../services/sync_status';
 import { foregroundInterval } from '../../../utils/foreground_interval';
@@ -95,6 +97,9 @@ export class PressOrders<O extends OrderLike<O>> {
   orders: O[] = [];
   retryingOrderId: string | null = null;
   private stopTimer: (() => void) | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryDelay = ORDERS_RETRY_MS;
+  private lastReadFailed = false;
   private refreshesStarted = 0;
   private newestApplied = 0;
   private unsubscribe: (() => void) | null = null;
@@ -149,10 +154,41 @@ export class PressOrders<O extends OrderLike<O>> {
       syncStatus.synced();
       this.host.rebuild();
       this.keep(userId);
+      this.lastReadFailed = false;
+      this.clearRetry();
     } catch (error) {
-      // A failed refresh keeps what is on screen; the next tick or event tries again.
+      // A failed refresh keeps what is on screen. It is tried again soon rather than at the next
+      // period: the read that failed may be the one that would have shown a trip just pressed, and
+      // the first read after the network returns can still fail while the connection comes up.
       if (isTransientSupabaseConnectionError(error)) syncStatus.unreachable();
+      this.lastReadFailed = true;
+      this.scheduleRetry();
     }
+  }
+
+  /**
+   * Events may have been missed (the network or the feed is back): read at once, and should that
+   * read still fail, try again at the shortest delay rather than after a backoff grown offline.
+   */
+  catchUp(): Promise<void> {
+    this.clearRetry();
+    return this.refresh();
+  }
+
+  private scheduleRetry(): void {
+    if (this.stopTimer === null || this.retryTimer !== null || !this.host.alive()) return;
+    const delay = this.retryDelay;
+    this.retryDelay = Math.min(delay * 2, ORDERS_PERIOD_MS);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.refresh();
+    }, delay);
+  }
+
+  private clearRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.retryDelay = ORDERS_RETRY_MS;
   }
 
   /**
@@ -250,6 +286,7 @@ export class PressOrders<O extends OrderLike<O>> {
     }
     // The change feed keeps running in the background; the poll, its safety net, does not.
     this.stopTimer ??= foregroundInterval(() => void this.refresh(), ORDERS_PERIOD_MS);
+    if (this.lastReadFailed) this.scheduleRetry();
   }
 
   async retry(order: O): Promise<void> {
@@ -279,6 +316,7 @@ export class PressOrders<O extends OrderLike<O>> {
   stop(): void {
     this.stopTimer?.();
     this.stopTimer = null;
+    this.clearRetry();
     this.unsubscribe?.();
     this.unsubscribe = null;
   }

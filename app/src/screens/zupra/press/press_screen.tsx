@@ -93,8 +93,9 @@ export function PressScreen({ store, services }: Props) {
 
   useEffect(() => {
     controller.start();
-    // When the network comes back the list catches up at once rather than at the next poll.
-    const refresh = () => void controller.orders.refresh();
+    // When the network comes back the list catches up at once rather than at the next poll (the
+    // outbox listens for itself).
+    const refresh = () => void controller.orders.catchUp();
     window.addEventListener('online', refresh);
     return () => {
       window.removeEventListener('online', refresh);
