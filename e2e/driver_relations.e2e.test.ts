@@ -163,7 +163,7 @@ describe('driver invitations', () => {
       page.waitForEvent('popup'),
       page.getByRole('button', { name: 'أرسل دعوة واتساب' }).click(),
     ]);
-    // The launcher opens an empty tab cut from the app, then sends it to the address.
+    // The launcher opens the tab at the address and cuts it from the app.
     await popup.waitForURL(/^https:\/\/wa\.me\//);
     const link = new URL(popup.url());
     await popup.close();

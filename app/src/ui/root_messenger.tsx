@@ -64,6 +64,21 @@ export function showRootMessage(message: RootMessage): number {
   return _rootScaffoldMessengerKey.show(message);
 }
 
+/**
+ * A sender whose every new message takes the place of its previous one, waiting or on screen. The
+ * queue shows each message for 4 s: a screen answering quick presses ("added", "added", then
+ * "limit reached") would otherwise have its latest answer read half a minute late, behind its own
+ * stale ones.
+ */
+export function rootMessageSlot(): (message: RootMessage) => number {
+  let last: number | undefined;
+  return (message) => {
+    if (last !== undefined) _rootScaffoldMessengerKey.dismiss(last);
+    last = _rootScaffoldMessengerKey.show(message);
+    return last;
+  };
+}
+
 // The snack-bar widget is its own chunk, so the first screen does not carry it. It is fetched once
 // the host is on screen, not with the first message: that message is often "no network", when the
 // chunk could no longer be fetched and the message would never show.

@@ -16,7 +16,7 @@ import type { Store } from '../../../models/store_model';
 import { MAX_PREFERRED_DRIVERS, PreferredDriversService } from '../../../services/preferred_drivers_service';
 import { useQuiloScreenContext } from '../../../services/quilo_screen_context';
 import { contactPickerIconButton } from '../../../ui/contact_picker_icon_button';
-import { showRootMessage } from '../../../ui/root_messenger';
+import { rootMessageSlot } from '../../../ui/root_messenger';
 import { useNavigator } from '../../../ui/screen_navigator';
 import { rootLaunchContext } from '../../../utils/contact_launcher';
 import { DriverTile } from './driver_tile';
@@ -25,7 +25,11 @@ import { PreferredDriversController } from './preferred_drivers_controller';
 import { StoreDriverInviteSection } from './store_driver_invite_section';
 import { openWhatsappInvite } from './whatsapp_invite_launch';
 
-const showSnack = (text: string) => showRootMessage({ text });
+// The screen's latest answer replaces its earlier ones, so it is read at once.
+const screenMessage = rootMessageSlot();
+const showSnack = (text: string) => {
+  screenMessage({ text });
+};
 
 const SCREEN_NAME = 'سائقيني المفضّلين';
 const SCREEN_DESCRIPTION =
@@ -39,10 +43,6 @@ interface Props {
 
 /** The store's ordered list of up to ten trusted drivers, found by phone, and the driver invitations. */
 export function ZupraPreferredDriversScreen({ store, service: given }: Props) {
-  useQuiloScreenContext(
-    'سائقيني المفضّلين',
-    'تاجر زوبرا يدير سائقيه المفضّلين (حتى 10): بحث برقم سائق مسجّل لإضافته أو حذفه، ودعوة سائقه غير المسجّل عبر واتساب ليرتبط بمتجره',
-  );
   const navigator = useNavigator();
   useQuiloScreenContext(SCREEN_NAME, SCREEN_DESCRIPTION);
   const [service] = useState(() => given ?? new PreferredDriversService(backend()));
