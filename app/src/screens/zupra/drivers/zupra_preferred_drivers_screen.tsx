@@ -102,7 +102,8 @@ export function ZupraPreferredDriversScreen({ store, service: given }: Props) {
             slotProps={{
               htmlInput: {
                 inputMode: 'tel',
-                dir: 'ltr',
+                // Typed digits stay in order; the empty field keeps its Arabic example readable.
+                dir: controller.lookupText === '' ? 'rtl' : 'ltr',
                 enterKeyHint: 'search',
                 'data-testid': 'driver-lookup',
                 style: { textAlign: 'right' },
