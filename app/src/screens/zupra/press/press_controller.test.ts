@@ -5,38 +5,13 @@ import { createFakePreferences } from '../../../platform/preferences/fake';
 import { OfflineOutbox } from '../../../services/offline_outbox';
 import { UnsettledPressStore } from '../../../services/unsettled_press_store';
 import { PressController } from './press_controller';
-import { makeAvailability } from './press_fixtures';
+import { makeAvailability, makePressServices } from './press_fixtures';
 import type { PlacementRequest, PressServices } from './press_ports';
 
 const makeStore = (overrides: Record<string, unknown> = {}) =>
   Store.fromJson({ id: 'store-1', name: 'مطعم الياسمين', latitude: 33.51, longitude: 36.27, ...overrides });
 
-function makeServices(overrides: Partial<PressServices> = {}): PressServices {
-  return {
-    resolvePhoneAddress: vi.fn(async () => null),
-    quoteFee: vi.fn(async () => null),
-    orders: {
-      fetchRecentTrips: vi.fn(async () => []),
-      fetchDriverProfile: vi.fn(async () => null),
-      subscribe: vi.fn(() => () => {}),
-      confirmDispatch: vi.fn(async () => ({ status: 'pending' })),
-    },
-    currentUserId: vi.fn(async () => 'owner-1'),
-    checkAvailability: vi.fn(async () => makeAvailability()),
-    place: vi.fn(async () => ({ id: 'trip-1' })),
-    confirmDispatch: vi.fn(async () => ({ status: 'pending' })),
-    updateRecipientName: vi.fn(async () => {}),
-    suggestCurrentDestination: vi.fn(async () => ({ addressText: '', latitude: null, longitude: null })),
-    updateStoreLocation: vi.fn(async (store) => store),
-    renameStore: vi.fn(async () => null),
-    openExternal: vi.fn(async () => true),
-    unsettled: new UnsettledPressStore(createFakePreferences()),
-    online: () => true,
-    outboxFor: (userId, storeId) =>
-      new OfflineOutbox(`${userId}_${storeId}`, { preferences: createFakePreferences() }),
-    ...overrides,
-  };
-}
+const makeServices = makePressServices;
 
 function setup(services: PressServices = makeServices(), store = makeStore()) {
   const toasts: { message: string; ok: boolean }[] = [];

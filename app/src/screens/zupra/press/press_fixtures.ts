@@ -1,6 +1,10 @@
+import { vi } from 'vitest';
 import { PressOrder } from '../../../models/press_order';
+import { createFakePreferences } from '../../../platform/preferences/fake';
+import { OfflineOutbox } from '../../../services/offline_outbox';
+import { UnsettledPressStore } from '../../../services/unsettled_press_store';
 import type { JsonObject } from '../../../utils/json_values';
-import type { DriverAvailability } from './press_ports';
+import type { DriverAvailability, PressServices } from './press_ports';
 
 /** One batch stop as placement writes it. */
 export function makeStop(overrides: JsonObject = {}): JsonObject {
@@ -44,6 +48,34 @@ export function makeAvailability(overrides: Partial<DriverAvailability> = {}): D
     busyCount: 1,
     uncertain: false,
     note: null,
+    ...overrides,
+  };
+}
+
+/** The Press screen's services as stand-ins: nothing known, every write answered, all on the device. */
+export function makePressServices(overrides: Partial<PressServices> = {}): PressServices {
+  return {
+    resolvePhoneAddress: vi.fn(async () => null),
+    quoteFee: vi.fn(async () => null),
+    orders: {
+      fetchRecentTrips: vi.fn(async () => []),
+      fetchDriverProfile: vi.fn(async () => null),
+      subscribe: vi.fn(() => () => {}),
+      confirmDispatch: vi.fn(async () => ({ status: 'pending' })),
+    },
+    currentUserId: vi.fn(async () => 'owner-1'),
+    checkAvailability: vi.fn(async () => makeAvailability()),
+    place: vi.fn(async () => ({ id: 'trip-1' })),
+    confirmDispatch: vi.fn(async () => ({ status: 'pending' })),
+    updateRecipientName: vi.fn(async () => {}),
+    suggestCurrentDestination: vi.fn(async () => ({ addressText: '', latitude: null, longitude: null })),
+    updateStoreLocation: vi.fn(async (store) => store),
+    renameStore: vi.fn(async () => null),
+    openExternal: vi.fn(async () => true),
+    unsettled: new UnsettledPressStore(createFakePreferences()),
+    online: () => true,
+    outboxFor: (userId, storeId) =>
+      new OfflineOutbox(`${userId}_${storeId}`, { preferences: createFakePreferences() }),
     ...overrides,
   };
 }

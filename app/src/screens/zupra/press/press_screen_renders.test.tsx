@@ -7,7 +7,7 @@ import { createFakePlatform } from '../../../platform/fake';
 import { createFakePreferences } from '../../../platform/preferences/fake';
 import { OfflineOutbox } from '../../../services/offline_outbox';
 import { UnsettledPressStore } from '../../../services/unsettled_press_store';
-import { makeAvailability } from './press_fixtures';
+import { makePressServices } from './press_fixtures';
 import type { PressServices } from './press_ports';
 import { PressScreen } from './press_screen';
 
@@ -26,31 +26,7 @@ vi.mock('./press_app_bar', () => ({
   },
 }));
 
-function services(): PressServices {
-  return {
-    resolvePhoneAddress: vi.fn(async () => null),
-    quoteFee: vi.fn(async () => null),
-    orders: {
-      fetchRecentTrips: vi.fn(async () => []),
-      fetchDriverProfile: vi.fn(async () => null),
-      subscribe: vi.fn(() => () => {}),
-      confirmDispatch: vi.fn(async () => ({ status: 'pending' })),
-    },
-    currentUserId: vi.fn(async () => 'owner-1'),
-    checkAvailability: vi.fn(async () => makeAvailability()),
-    place: vi.fn(async () => ({ id: 'trip-1' })),
-    confirmDispatch: vi.fn(async () => ({ status: 'pending' })),
-    updateRecipientName: vi.fn(async () => {}),
-    suggestCurrentDestination: vi.fn(async () => ({ addressText: '', latitude: null, longitude: null })),
-    updateStoreLocation: vi.fn(async (store) => store),
-    renameStore: vi.fn(async () => null),
-    openExternal: vi.fn(async () => true),
-    unsettled: new UnsettledPressStore(createFakePreferences()),
-    online: () => true,
-    outboxFor: (userId, storeId) =>
-      new OfflineOutbox(`${userId}_${storeId}`, { preferences: createFakePreferences() }),
-  };
-}
+const services = () => makePressServices();
 
 let restore: () => void;
 beforeEach(() => {
