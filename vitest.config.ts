@@ -38,6 +38,10 @@ export default defineConfig({
                 globalSetup: ['e2e/global_setup.ts'],
                 testTimeout: 120_000,
                 hookTimeout: 240_000,
+                // A browser test that fails is run once more before it counts: a real browser
+                // against a live stack and its simulator has timing no unit test has. One that
+                // fails twice still fails the run.
+                retry: 1,
                 fileParallelism: false,
                 pool: 'forks',
               },

@@ -150,12 +150,18 @@ describe('preferred drivers', () => {
 
 describe('driver invitations', () => {
   it('invites an unknown number over WhatsApp, lists and cancels invitations, and links the sign-up', async () => {
-    await adminClient().from('store_preferred_drivers').delete().eq('store_id', STORE);
+    await clearDriverRelations();
+    // Numbers of their own: the invited driver signs up at the end and stays registered, so a
+    // second run of this test must invite someone else.
+    const block = () => String(100 + Math.floor(Math.random() * 900));
+    const [a, b, c] = [block(), block(), block()];
+    const first = { typed: `0933 ${a} ${b}`, local: `0933${a}${b}`, wa: `963933${a}${b}` };
+    const second = { local: `0933${a}${c}`, shown: `+963933${a}${c}` };
     const page = await ownerPage(RESTAURANT_OWNER);
     await openPreferredDrivers(page);
-    await search(page, '0933 123 987');
+    await search(page, first.typed);
     await page.getByText('ما لقينا سائق بهذا الرقم — فيك تدعوه من تحت 👇').first().waitFor();
-    await expect.poll(() => page.getByTestId('invite-phone').inputValue()).toBe('0933 123 987');
+    await expect.poll(() => page.getByTestId('invite-phone').inputValue()).toBe(first.typed);
     await page.getByTestId('invite-name').fill('أبو سمير');
 
     await page.context().route('https://wa.me/**', (route) => route.fulfill({ status: 200, body: 'ok' }));
@@ -167,7 +173,7 @@ describe('driver invitations', () => {
     await popup.waitForURL(/^https:\/\/wa\.me\//);
     const link = new URL(popup.url());
     await popup.close();
-    expect(`${link.origin}${link.pathname}`).toBe('https://wa.me/963933123987');
+    expect(`${link.origin}${link.pathname}`).toBe(`https://wa.me/${first.wa}`);
     expect(link.searchParams.get('text')).toBe(
       'مرحبا أبو سمير! أنا صاحب «مطعم الياسمين». سجّلتك سائقاً موثوقاً عندي بنوفرا بلاس 🚗\n' +
         'نزّل تطبيق «نوفرا بلاس كابتن» وسجّل بهالرقم نفسه — بتنربط فيّي تلقائياً وبتبلّش توصل طلباتي فوراً، وأول طلباتك ضمن باقة البداية بلا رسوم منصة 🎁',
@@ -176,24 +182,24 @@ describe('driver invitations', () => {
     const pending = page.getByTestId('pending-referral');
     await pending.filter({ hasText: 'أبو سمير' }).waitFor();
     expect(await page.getByTestId('invite-name').inputValue()).toBe('');
-    expect(await page.getByTestId('invite-phone').inputValue()).toBe('0933 123 987');
+    expect(await page.getByTestId('invite-phone').inputValue()).toBe(first.typed);
 
     // A second invitation, then cancelled.
-    await page.getByTestId('invite-phone').fill('0933123988');
-    const [second] = await Promise.all([
+    await page.getByTestId('invite-phone').fill(second.local);
+    const [secondPopup] = await Promise.all([
       page.waitForEvent('popup'),
       page.getByRole('button', { name: 'أرسل دعوة واتساب' }).click(),
     ]);
-    await second.close();
+    await secondPopup.close();
     await expect.poll(() => pending.count()).toBe(2);
     await snap(page, 'invite-pending', pending.first());
-    await pending.filter({ hasText: '+963933123988' }).getByRole('button', { name: 'إلغاء الدعوة' }).click();
+    await pending.filter({ hasText: second.shown }).getByRole('button', { name: 'إلغاء الدعوة' }).click();
     await page.getByText('انلغت الدعوة.').first().waitFor();
     await expect.poll(() => pending.count()).toBe(1);
 
     // The invited driver signs up in the driver app: linked, in the list, no longer pending.
     const signup = await signUpDriver(stackInfo().url, stackInfo().serviceKey, {
-      phone: '0933123987',
+      phone: first.local,
       fullName: 'سمير السائق',
     });
     expect(signup.linked_store_ids).toEqual([STORE]);
