@@ -2,12 +2,10 @@ import { randomUUID } from 'node:crypto';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 import WebSocket from 'ws';
-import { startPgTestServer } from '../scripts/pg_test_server';
 import { signToken } from '../server/src/auth/jwt';
-import { openPostgres } from '../server/src/db/pg';
-import { openPglite } from '../server/src/db/pglite';
 import type { Database } from '../server/src/db/types';
 import { startStack } from '../server/src/stack';
+import { openBenchDatabase } from './bench_database';
 
 // The change feed with many listeners: one owner follows its trips as the app does (UPDATE on
 // trips, filtered by customer_id) while 200 other signed-in users follow theirs, and their trips
@@ -96,18 +94,7 @@ async function listen(
 }
 
 async function benchKind(kind: 'pglite' | 'pg', out: Record<string, number>) {
-  let server: Awaited<ReturnType<typeof startPgTestServer>> | undefined;
-  let db: Database;
-  if (kind === 'pg') {
-    server = await startPgTestServer();
-    const admin = new pg.Client({ connectionString: server.url });
-    await admin.connect();
-    await admin.query('create database bench_feed');
-    await admin.end();
-    db = await openPostgres(server.url.replace(/\/postgres$/, '/bench_feed'));
-  } else {
-    db = await openPglite();
-  }
+  const { db, server } = await openBenchDatabase(kind, 'bench_feed');
   const stack = await startStack({
     db,
     appDist: null,

@@ -2,13 +2,11 @@ import { randomUUID } from 'node:crypto';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
-import { startPgTestServer } from '../scripts/pg_test_server';
 import { signToken } from '../server/src/auth/jwt';
 import { type Claims, runAs } from '../server/src/db/claims';
-import { openPostgres } from '../server/src/db/pg';
-import { openPglite } from '../server/src/db/pglite';
 import type { Database, Transaction } from '../server/src/db/types';
 import { type Stack, startStack } from '../server/src/stack';
+import { openBenchDatabase } from './bench_database';
 import { LOAD_WORKER_SOURCE, type LoadCall } from './stack_load_worker';
 
 // Throughput and latency of the data API beside the same work sent straight to the database:
@@ -170,18 +168,7 @@ async function capture(
 }
 
 async function benchKind(kind: 'pglite' | 'pg', out: Record<string, number>) {
-  let server: Awaited<ReturnType<typeof startPgTestServer>> | undefined;
-  let db: Database;
-  if (kind === 'pg') {
-    server = await startPgTestServer();
-    const admin = new pg.Client({ connectionString: server.url });
-    await admin.connect();
-    await admin.query('create database bench');
-    await admin.end();
-    db = await openPostgres(server.url.replace(/\/postgres$/, '/bench'));
-  } else {
-    db = await openPglite();
-  }
+  const { db, server } = await openBenchDatabase(kind, 'bench');
   const stack = await startStack({
     db,
     appDist: null,
