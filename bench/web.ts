@@ -10,11 +10,15 @@
  * - press_cold_ms / press_cold_3g_ms: navigation → Press form taking input for a signed-in owner,
  *   no worker, empty HTTP cache; 150 ms RTT 1.6 Mbps / 400 ms RTT 400 kbps, CPU 4× slower.
  * - press_warm_ms / press_warm_3g_ms: the same with the worker installed (the installed app).
+ * - offline_start_ms: navigation → Press form taking input for the installed app (worker in
+ *   control, the Press screen seen once) with the network off, CPU 4× slower: the start from the
+ *   worker's cache and the screen the device kept.
  * - idle_kb_per_min / trip_kb_per_min: bytes up and down per minute with the Press screen open,
  *   idle / with one trip driven by the stack's simulator (HTTP requests with their headers as sent,
  *   answers as received, websocket frames).
  *
- * Each figure is the median of BENCH_RUNS runs (default 3). Last line: one JSON object.
+ * Each figure is the median of BENCH_RUNS runs (default 3); BENCH_ONLY=signin,press,offline,data,
+ * lighthouse picks groups (all by default). Last line: one JSON object.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -222,41 +226,110 @@ async function pressScreenTimes(browser: Browser, url: string) {
   };
 }
 
+/** The installed app opened with no network at all: every request of the page is refused. */
+async function offlineStartTimes(browser: Browser, url: string) {
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
+    const setup = await context.newPage();
+    await signIn(setup, url);
+    await setup.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
+    await setup.reload();
+    await setup.getByTestId('press-phone').waitFor({ timeout: 30_000 });
+    // The Press screen has kept its list on the device.
+    await setup.waitForFunction(
+      () => Object.keys(localStorage).some((k) => k.startsWith('zupra_press_orders_v1_')),
+      null,
+      { timeout: 30_000 },
+    );
+    await setup.waitForTimeout(1_000);
+    await setup.close();
+    // The browser's offline switch does not reach the worker's own fetches; refuse them as well.
+    await context.setOffline(true);
+    await context.route('**/*', (route) => route.abort('internetdisconnected'));
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    times.push(await timeToReady(page, `${url}/`, PRESS_READY));
+    await context.close();
+    console.log(`offline start run ${run + 1}: ${times.at(-1)} ms`);
+  }
+  return { offline_start_ms: median(times) };
+}
+
 interface Traffic {
   up: number;
   down: number;
   requests: number;
   frames: number;
+  /** Per endpoint ("GET /rest/v1/trips", "ws"): requests, bytes up (headers, body), bytes down. */
+  endpoints: Map<string, { n: number; headers: number; body: number; down: number; decoded: number }>;
 }
 
 /** Counts bytes on the page's connection: requests with headers and bodies, answers, ws frames. */
 async function meterTraffic(context: BrowserContext, page: Page): Promise<() => Traffic> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  const traffic: Traffic = { up: 0, down: 0, requests: 0, frames: 0 };
+  const traffic: Traffic = { up: 0, down: 0, requests: 0, frames: 0, endpoints: new Map() };
   const seen = new Set<string>();
+  const names = new Map<string, string>();
+  const endpoint = (name: string) => {
+    let e = traffic.endpoints.get(name);
+    if (!e) {
+      e = { n: 0, headers: 0, body: 0, down: 0, decoded: 0 };
+      traffic.endpoints.set(name, e);
+    }
+    return e;
+  };
+  const nameOf = (id: string) => names.get(id) ?? 'other';
   cdp.on('Network.requestWillBeSentExtraInfo', (e) => {
     const headers = Object.entries(e.headers).reduce((n, [k, v]) => n + k.length + String(v).length + 4, 0);
     traffic.up += headers + 40;
+    endpoint(nameOf(e.requestId)).headers += headers + 40;
   });
   cdp.on('Network.requestWillBeSent', (e) => {
     if (seen.has(e.requestId)) return;
     seen.add(e.requestId);
+    names.set(e.requestId, `${e.request.method} ${new URL(e.request.url).pathname}`);
     traffic.requests += 1;
-    traffic.up += e.request.postData ? Buffer.byteLength(e.request.postData) : 0;
+    const body = e.request.postData ? Buffer.byteLength(e.request.postData) : 0;
+    traffic.up += body;
+    const ep = endpoint(nameOf(e.requestId));
+    ep.n += 1;
+    ep.body += body;
+  });
+  cdp.on('Network.dataReceived', (e) => {
+    endpoint(nameOf(e.requestId)).decoded += e.dataLength;
   });
   cdp.on('Network.loadingFinished', (e) => {
     traffic.down += e.encodedDataLength;
+    endpoint(nameOf(e.requestId)).down += e.encodedDataLength;
   });
   cdp.on('Network.webSocketFrameSent', (e) => {
     traffic.frames += 1;
-    traffic.up += Buffer.byteLength(e.response.payloadData) + 8;
+    const n = Buffer.byteLength(e.response.payloadData) + 8;
+    traffic.up += n;
+    const ep = endpoint('websocket');
+    ep.n += 1;
+    ep.body += n;
   });
   cdp.on('Network.webSocketFrameReceived', (e) => {
     traffic.frames += 1;
-    traffic.down += Buffer.byteLength(e.response.payloadData) + 4;
+    const n = Buffer.byteLength(e.response.payloadData) + 4;
+    traffic.down += n;
+    endpoint('websocket').down += n;
   });
-  return () => ({ ...traffic });
+  return () => ({ ...traffic, endpoints: new Map(traffic.endpoints) });
+}
+
+function printEndpoints(t: Traffic): void {
+  const rows = [...t.endpoints.entries()].sort(
+    (a, b) => b[1].headers + b[1].body + b[1].down - (a[1].headers + a[1].body + a[1].down),
+  );
+  for (const [name, e] of rows)
+    console.log(
+      `  ${name}: ${e.n}× up ${e.headers} B headers + ${e.body} B body, down ${e.down} B (bodies ${e.decoded} B decoded)`,
+    );
 }
 
 async function pressATrip(page: Page): Promise<void> {
@@ -287,6 +360,7 @@ async function dataPerMinute(browser: Browser, url: string) {
       console.log(
         `data run ${run + 1} ${withTrip ? 'trip' : 'idle'}: ${kb(t)} KB/min (up ${Math.round(t.up / 1024)} KB, down ${Math.round(t.down / 1024)} KB, ${t.requests} requests, ${t.frames} websocket frames)`,
       );
+      if (process.env.BENCH_VERBOSE) printEndpoints(t);
       await context.close();
     }
   }
@@ -354,13 +428,14 @@ async function main() {
     try {
       if (wanted('signin')) figures = { ...figures, ...(await signInScreenTimes(browser, `${url}/`)) };
       if (wanted('press')) figures = { ...figures, ...(await pressScreenTimes(browser, url)) };
+      if (wanted('offline')) figures = { ...figures, ...(await offlineStartTimes(browser, url)) };
       if (wanted('data')) figures = { ...figures, ...(await dataPerMinute(browser, url)) };
     } finally {
       await browser.close();
     }
     if (wanted('lighthouse')) figures = { ...figures, ...(await lighthouseScores(url)) };
     console.log(
-      `aims: lighthouse ≥ 95, press cold ≤ 2500 / 6000 ms, warm ≤ 1000 ms, idle ≤ 20 KB/min, trip ≤ 40 KB/min (medians of ${RUNS} runs; HTTP/1.1 headers uncompressed)`,
+      `aims: lighthouse ≥ 95, press cold ≤ 2500 / 6000 ms, warm ≤ 1000 ms, offline start < 1000 ms, idle ≤ 20 KB/min, trip ≤ 40 KB/min (medians of ${RUNS} runs; HTTP/1.1 headers uncompressed)`,
     );
     console.log(JSON.stringify(figures));
   } finally {
