@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Socket } from 'node:net';
 import { isConnectionLoss } from '../db/types';
 import { readBody } from './body';
+import { compressed } from './compress';
 import { withCors } from './cors';
 import { apiError } from './errors';
 import { type Dispatch, tooLarge } from './router';
@@ -74,7 +75,10 @@ export function createHttpServer(
       };
       const dispatch = await getDispatch();
       const answer = await dispatch(stackReq);
-      if (!res.destroyed) send(res, answer, method);
+      if (res.destroyed) return;
+      // Phones on slow links pay for each byte: answers go out compressed when the client asks.
+      const acceptEncoding = method === 'HEAD' ? undefined : req.headers['accept-encoding'];
+      send(res, compressed(answer, typeof acceptEncoding === 'string' ? acceptEncoding : undefined), method);
     } catch (e) {
       if (!res.headersSent && !res.destroyed && isConnectionLoss(e)) {
         // The database restarting is an outage, not a fault: the client tries again.

@@ -22,7 +22,37 @@ export const PRESS_AVAILABILITY_RADIUS_KM = 8.0;
 export const DISPATCH_TIME_LIMIT_MS = 10_000;
 export const LIST_TIME_LIMIT_MS = 10_000;
 
-const TRIP_LIST_COLUMNS = 'id, status, driver_id, price, dropoff_address, created_at, metadata';
+/**
+ * The metadata keys an order card draws. A trip's metadata also carries the store record, the
+ * cart, the payment split and the items: read every 20 s, they were most of the list's bytes.
+ */
+const CARD_METADATA_KEYS = [
+  'source',
+  'press',
+  'dispatch',
+  'batch_delivery',
+  'recipient_phone',
+  'customer_name',
+  'tracking_token',
+  'client_request_id',
+] as const;
+const METADATA_ALIAS = 'm_';
+const TRIP_LIST_COLUMNS = [
+  'id, status, driver_id, price, dropoff_address, created_at',
+  ...CARD_METADATA_KEYS.map((key) => `${METADATA_ALIAS}${key}:metadata->${key}`),
+].join(', ');
+
+/** A listed row as the rest of the screen knows it: the drawn keys back under `metadata`. */
+export function withCardMetadata(row: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  const metadata: Record<string, unknown> = {};
+  for (const [column, value] of Object.entries(row)) {
+    if (!column.startsWith(METADATA_ALIAS)) out[column] = value;
+    else if (value !== null && value !== undefined) metadata[column.slice(METADATA_ALIAS.length)] = value;
+  }
+  out.metadata = metadata;
+  return out;
+}
 
 /** The next start draws the store as it is now, not as it was when the gate opened it. */
 async function rememberStore(store: Store): Promise<Store> {
@@ -123,7 +153,7 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
           .limit(limit)
           .abortSignal(AbortSignal.timeout(LIST_TIME_LIMIT_MS));
         if (error) throw error;
-        return (data ?? []) as Record<string, unknown>[];
+        return ((data ?? []) as unknown as Record<string, unknown>[]).map(withCardMetadata);
       },
       async fetchDispatchedStoreOrders(storeId, sinceIso, limit) {
         const { data, error } = await client
@@ -135,7 +165,7 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
           .order('created_at', { ascending: false })
           .limit(limit);
         if (error) throw error;
-        return (data ?? []) as Record<string, unknown>[];
+        return ((data ?? []) as unknown as Record<string, unknown>[]).map(withCardMetadata);
       },
       async fetchDriverProfile(driverId) {
         const { data, error } = await client.rpc('get_driver_trust_profile', { p_driver_id: driverId });
