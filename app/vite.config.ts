@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -57,15 +58,40 @@ function readLocalStackSettings(): void {
 }
 
 /**
+ * What the first screen may download before it runs: the entry, its static imports and the
+ * preloaded backend client, gzipped file by file as the stack serves them (KiB). A phone on a poor
+ * link pays about a second for each 20 KB; the build fails rather than grow it unnoticed.
+ */
+export const FIRST_SCREEN_JS_BUDGET_KB = 180;
+
+export function firstScreenJsKb(codes: readonly string[]): number {
+  return codes.reduce((sum, code) => sum + gzipSync(code, { level: 9 }).length, 0) / 1024;
+}
+
+/**
  * The first screen's code starts downloading with the entry instead of after it: the backend
  * client's chunk always, and the Press screen's on a device with a saved merchant (the sign-in
  * screen's otherwise). Without this each lazy chunk waits for the code that asks for it, one
  * round trip after another.
  */
 function startPreload(): Plugin {
+  let firstFiles: string[] = [];
   return {
     name: 'zupra-start-preload',
     apply: 'build',
+    // Measured on the chunks as written: import paths are settled only after the page is made.
+    writeBundle(_options, bundle) {
+      const firstKb = firstScreenJsKb(
+        firstFiles.map((f) => {
+          const chunk = bundle[f];
+          return chunk?.type === 'chunk' ? chunk.code : '';
+        }),
+      );
+      if (firstKb > FIRST_SCREEN_JS_BUDGET_KB)
+        throw new Error(
+          `the first screen's JavaScript is ${firstKb.toFixed(1)} KB gzip, over its budget of ${FIRST_SCREEN_JS_BUDGET_KB} KB`,
+        );
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -86,6 +112,7 @@ function startPreload(): Plugin {
           return [...closure(chunk.fileName)].filter((f) => !loaded.has(f)).map((f) => `/${f}`);
         };
         const always = lazyClosure('/backend/create_backend_client.ts');
+        firstFiles = [...loaded, ...always.map((href) => href.slice(1))];
         const signedIn = lazyClosure('/screens/zupra/press/press_screen.tsx');
         const signedOut = lazyClosure('/screens/zupra/zupra_login_screen.tsx');
         const links = always.map((href) => `<link rel="modulepreload" crossorigin href="${href}">`).join('');
@@ -162,6 +189,8 @@ const config = {
     outDir: resolve(appRoot, 'dist'),
     emptyOutDir: true,
     target: 'es2022',
+    // Every browser that runs this target preloads modules itself.
+    modulePreload: { polyfill: false },
     sourcemap: false,
     reportCompressedSize: false,
     rolldownOptions: {

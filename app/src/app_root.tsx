@@ -1,17 +1,22 @@
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { type ReactNode, useEffect, useMemo } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useMemo } from 'react';
 import { FALLBACK_APP_TITLE } from './l10n/app_localizations';
 import type { AppLocaleController } from './services/app_locale_controller';
 import { AppTheme } from './theme/app_theme';
 import { rtlCache } from './theme/rtl_cache';
 import { AppErrorBoundary } from './ui/app_error_boundary';
 import { AppLocaleScope, useAppLocale, useAppLocalizations } from './ui/app_locale_scope';
-import { NewBuildPrompt } from './ui/new_build_prompt';
 import { QuiloAdminOverlay } from './ui/quilo_admin_overlay';
 import { RootMessageHost } from './ui/root_messenger';
 import { ScreenNavigator } from './ui/screen_navigator';
+
+// The offer of a newer build reads the build state when it mounts: nothing is missed by loading
+// it after the first screen.
+const NewBuildPrompt = lazy(() =>
+  import('./ui/new_build_prompt').then((m) => ({ default: m.NewBuildPrompt })),
+);
 
 export type RouteTable = Readonly<Record<string, () => ReactNode>>;
 
@@ -43,7 +48,9 @@ export function NuvraRootApp({ routes }: { controller: AppLocaleController; rout
           </QuiloAdminOverlay>
         </AppErrorBoundary>
         <RootMessageHost />
-        <NewBuildPrompt />
+        <Suspense fallback={null}>
+          <NewBuildPrompt />
+        </Suspense>
       </ThemeProvider>
     </CacheProvider>
   );

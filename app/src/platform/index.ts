@@ -12,8 +12,8 @@ import type { LocationPort } from './location/types';
 import { webLocation } from './location/web';
 import type { PreferencesPort } from './preferences/types';
 import { webPreferences } from './preferences/web';
+import { lazyWebPush } from './push/lazy_web';
 import type { PushPort } from './push/types';
-import { webPush } from './push/web';
 import { lazyWebReceiptPrinter } from './receipt_printer/lazy_web';
 import type { ReceiptPrinterPort } from './receipt_printer/types';
 import type { SecureStorePort } from './secure_store/types';
@@ -43,7 +43,7 @@ const webPlatform: Platform = {
   urlLauncher: webUrlLauncher,
   lifecycle: webLifecycle,
   debugLog: webDebugLog,
-  push: webPush,
+  push: lazyWebPush,
   contacts: webContacts,
   alerts: webAlerts,
   appUpdate: webAppUpdate,

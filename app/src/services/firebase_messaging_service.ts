@@ -7,7 +7,6 @@ import type { PushMessage, PushPermission, PushPort } from '../platform/push/typ
 import { Broadcast } from '../utils/broadcast';
 import { errorText, isBackendQueryError } from '../utils/supabase_error_helper';
 import { USER_KEYS } from './auth_service';
-import { NotificationCenterService } from './notification_center_service';
 
 export const TRAFFIC_TOPIC = 'traffic_alerts';
 const TOKENS = 'user_push_tokens';
@@ -365,7 +364,12 @@ export const FirebaseMessagingService: FirebaseMessaging = createFirebaseMessagi
   push: () => platform().push,
   client: backendReady,
   preferences: () => platform().preferences,
-  ingest: (m, opened) => NotificationCenterService.instance.ingestRemoteMessage(m, opened),
+  // The notification centre (and its message rules) loads with the first message, not at start.
+  ingest: async (m, opened) =>
+    (await import('./notification_center_service')).NotificationCenterService.instance.ingestRemoteMessage(
+      m,
+      opened,
+    ),
   onPermission: (status) => pushPermissionStatus.report(status),
   log: debugLog,
 });

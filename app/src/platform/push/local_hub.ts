@@ -19,6 +19,8 @@ export interface LocalHubDeps {
   /** Waits between polls; tests make it instant. */
   sleep?: (ms: number) => Promise<void>;
   log?: (line: string) => void;
+  /** When the page opened (ms since the epoch); the adapter's creation unless given. */
+  openedAt?: number;
 }
 
 interface StoredDevice {
@@ -89,7 +91,7 @@ export function createLocalHubPush(deps: LocalHubDeps): PushPort {
   let started = false;
   let polling = false;
   // Messages the hub kept from before this page opened stand for the notification that opened it.
-  const openedAt = Date.now();
+  const openedAt = deps.openedAt ?? Date.now();
   const sentBeforeOpening = (m: HubMessage) => {
     const at = typeof m.sentAt === 'string' ? Date.parse(m.sentAt) : Number.NaN;
     return Number.isFinite(at) && at < openedAt;

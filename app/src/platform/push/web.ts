@@ -35,7 +35,15 @@ function adapterFor(config: PushConfig): PushPort {
   const log = (line: string) => webDebugLog.write(line);
   if (config.mode === 'local') {
     const hubUrl = config.options.hub ?? settings.supabaseUrl;
-    return createLocalHubPush({ hubUrl, session: backendSession, preferences: webPreferences, log });
+    // The adapter loads after the first screen; the page opened earlier than that.
+    const openedAt = Math.round(performance.timeOrigin);
+    return createLocalHubPush({
+      hubUrl,
+      session: backendSession,
+      preferences: webPreferences,
+      log,
+      openedAt,
+    });
   }
   if (config.mode === 'firebase') return createFirebasePush(config.options, log);
   return unsupportedPush;
