@@ -45,5 +45,6 @@ export const lazyWebPush: PushPort = {
   unsubscribeFromTopic: async (topic) => (await adapter()).unsubscribeFromTopic(topic),
   onForegroundMessage: (l) => listenLater((p, x) => p.onForegroundMessage(x), l),
   onMessageOpened: (l) => listenLater((p, x) => p.onMessageOpened(x), l),
+  onMessageKept: (l) => listenLater((p, x) => p.onMessageKept(x), l),
   getInitialMessage: async () => (await adapter()).getInitialMessage(),
 };
