@@ -1,7 +1,14 @@
 import { backendReady } from './backend/client';
 import { debugLog, platform } from './platform';
 import { authPushHooks } from './services/auth_service';
-import { FirebaseMessagingService } from './services/firebase_messaging_service';
+import type { FirebaseMessagingService as Messaging } from './services/firebase_messaging_service';
+
+// Push code is not part of the first screen: it is asked for once the entry has run (so it is
+// there long before push starts, 15 s on) and comes from the worker's cache like any other chunk.
+let messagingCode: Promise<typeof Messaging> | undefined;
+const messaging = () =>
+  (messagingCode ??= import('./services/firebase_messaging_service').then((m) => m.FirebaseMessagingService));
+setTimeout(() => void messaging().catch(() => undefined), 0);
 
 const logFailure = (what: string) => (error: unknown) =>
   debugLog(`${what}: ${error instanceof Error ? error.message : String(error)}`);
@@ -12,7 +19,11 @@ const logFailure = (what: string) => (error: unknown) =>
  */
 export const startupHooks = {
   /** Push messages received while the app is in the background. */
-  registerPushBackgroundHandler: (): void => FirebaseMessagingService.registerBackgroundHandler(),
+  registerPushBackgroundHandler: (): void => {
+    void messaging()
+      .then((push) => push.registerBackgroundHandler())
+      .catch(logFailure('Push background handler not registered'));
+  },
   /** Heartbeat now and every 90 s while in the foreground. */
   startHeartbeat: (): void => {
     // Its first beat waits for the backend client anyway; the code comes along meanwhile.
@@ -34,13 +45,13 @@ export const startupHooks = {
       .catch(logFailure('Foreground traffic alerts not bound'));
   },
   /** Push messaging, started 15 s after start-up. */
-  initializePushMessaging: (): Promise<void> => FirebaseMessagingService.initialize(),
+  initializePushMessaging: (): Promise<void> => messaging().then((push) => push.initialize()),
 };
 
 // Sign-in registers this device's token for the owner, sign-out switches it off.
 authPushHooks.refreshCurrentTokenRegistration = () =>
-  FirebaseMessagingService.refreshCurrentTokenRegistration();
+  messaging().then((push) => push.refreshCurrentTokenRegistration());
 authPushHooks.deactivateCurrentTokenForLoggedOutUser = (userId) =>
-  FirebaseMessagingService.deactivateCurrentTokenForLoggedOutUser(userId);
+  messaging().then((push) => push.deactivateCurrentTokenForLoggedOutUser(userId));
 
 export const PUSH_START_DELAY_MS = 15_000;
