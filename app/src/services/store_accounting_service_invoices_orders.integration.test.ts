@@ -150,6 +150,32 @@ describe("store order actions against today's backend", () => {
     const listed = await orders.fetchActiveStoreOrders(demo.restaurantId);
     expect(listed.map((row) => row.id)).not.toContain(old);
   });
+
+  it('reads only the asked statuses among the active ones when told which', async () => {
+    const onTheWay = await insertStoreOrders(stack, {
+      storeId: demo.restaurantId,
+      status: 'on_the_way',
+      count: 2,
+      minutesAgo: -5,
+    });
+    const [waiting = ''] = await insertStoreOrders(stack, {
+      storeId: demo.restaurantId,
+      status: 'pending',
+      minutesAgo: -10,
+    });
+    const all = (await orders.fetchActiveStoreOrders(demo.restaurantId)).map((row) => row.id);
+    expect(all).toEqual(expect.arrayContaining([waiting, ...onTheWay]));
+    const asked = await orders.fetchActiveStoreOrders(demo.restaurantId, [
+      'pending',
+      'store_pending',
+      'completed',
+    ]);
+    expect(asked.map((row) => row.id)).toContain(waiting);
+    expect(asked.map((row) => row.id)).not.toContain(onTheWay[0]);
+    // An inactive status asked for is not read: "active" still holds.
+    expect(new Set(asked.map((row) => row.status))).toEqual(new Set(['pending', 'store_pending']));
+    expect(await orders.fetchActiveStoreOrders(demo.restaurantId, ['completed'])).toEqual([]);
+  });
 });
 
 // The tests of this block run in order on one database, each taking one more step back in time.

@@ -69,14 +69,21 @@ export interface TripDispatchState {
 export class StoreAccountingServiceInvoicesOrders {
   constructor(readonly client: SupabaseClient) {}
 
-  /** The store's 30 newest active store orders. */
-  async fetchActiveStoreOrders(storeId: string): Promise<JsonObject[]> {
+  /**
+   * The store's 30 newest active store orders; `statuses` narrows them to some of the active
+   * statuses (the bell reads only the waiting ones: the orders on their way are most of the bytes).
+   */
+  async fetchActiveStoreOrders(storeId: string, statuses?: readonly string[]): Promise<JsonObject[]> {
     const id = storeId.trim();
+    const wanted = statuses
+      ? ACTIVE_STORE_ORDER_STATUSES.filter((s) => statuses.includes(s))
+      : ACTIVE_STORE_ORDER_STATUSES;
+    if (wanted.length === 0) return [];
     const { data, error, status } = await this.client
       .from('trips')
       .select(STORE_ORDER_COLUMNS)
       .contains('metadata', { source: 'store_catalog' })
-      .in('status', ACTIVE_STORE_ORDER_STATUSES)
+      .in('status', wanted)
       .order('created_at', { ascending: false })
       .limit(id === '' ? LISTED_ORDERS : SCANNED_ORDERS);
     if (error) throw toBackendQueryError(error, status);

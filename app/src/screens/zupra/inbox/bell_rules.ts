@@ -14,7 +14,7 @@ export const BellColors = {
   print: '#37474F',
 } as const;
 
-const WAITING = new Set([
+export const WAITING_STATUSES = [
   'store_pending',
   'payment_pending',
   'store_accepted',
@@ -22,7 +22,8 @@ const WAITING = new Set([
   'payment_rejected',
   'pending',
   'assigning',
-]);
+] as const;
+const WAITING = new Set<string>(WAITING_STATUSES);
 const ALARMING = new Set(['no_driver_found', 'payment_rejected']);
 
 const normalized = (status: string) => status.trim().toLowerCase();

@@ -4,11 +4,13 @@ import { platform } from '../../../platform';
 import { StoreAccountingServiceInvoicesOrders } from '../../../services/store_accounting_service_invoices_orders';
 import { _rootScaffoldMessengerKey } from '../../../ui/root_messenger';
 import type { BellDevice, BellServices } from './bell_controller';
+import { WAITING_STATUSES } from './bell_rules';
 
 export function createBellServices(client: SupabaseClient = backend()): BellServices {
   const orders = new StoreAccountingServiceInvoicesOrders(client);
   return {
-    fetchActiveStoreOrders: (storeId) => orders.fetchActiveStoreOrders(storeId),
+    // The bell lists the waiting orders only; the others are not read every 20 s.
+    fetchActiveStoreOrders: (storeId) => orders.fetchActiveStoreOrders(storeId, WAITING_STATUSES),
     acceptStoreOrder: (id) => orders.acceptStoreOrder(id),
     rejectStoreOrder: (id) => orders.rejectStoreOrder(id),
     markStoreOrderHandedOver: (id) => orders.markStoreOrderHandedOver(id),
