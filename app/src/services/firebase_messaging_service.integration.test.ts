@@ -108,6 +108,20 @@ describe('FirebaseMessagingService', () => {
     expect(d.log).toContain(`[fcm] token synced for user ${OWNER.id} active=true`);
   });
 
+  it('writes the token once at start, however often the start asks, and again when it changes', async () => {
+    await signIn(d, OWNER);
+    await d.service.initialize();
+    await new Promise((r) => setTimeout(r, 100));
+    const synced = () => d.log.filter((l) => l.startsWith('[fcm] token synced')).length;
+    expect(synced()).toBe(1);
+    d.push.token = 'fake-changed-token';
+    await d.service.refreshCurrentTokenRegistration();
+    expect(synced()).toBe(2);
+    expect(await rows(OWNER.id, 'fake-changed-token')).toEqual([
+      expect.objectContaining({ is_active: true }),
+    ]);
+  });
+
   it('registers inactive and leaves the topic for a session of another user than the saved one', async () => {
     await signIn(d, OTHER, OWNER.id);
     await d.service.initialize();

@@ -41,6 +41,9 @@ export function _isMissingPushTokensTable(error: unknown): boolean {
 
 const describeMessage = (m: PushMessage) => `id=${m.messageId ?? ''} data=${JSON.stringify(m.data)}`;
 
+/** The same token write asked for again this soon after it reached the backend is not sent. */
+const REPEAT_WRITE_SKIP_MS = 60_000;
+
 function withTimeout<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
   return Promise.race([work, new Promise<T>((r) => setTimeout(() => r(fallback), ms))]);
 }
@@ -65,6 +68,9 @@ export function createFirebaseMessagingService(deps: FirebaseMessagingDeps) {
   let openedSub: (() => void) | undefined;
   let keptSub: (() => void) | undefined;
   let _tokenSyncQueue: Promise<void> = Promise.resolve();
+  // The last write that reached the backend: the start asks for the same write up to three times
+  // within a second (initialize, its own catch-up, the client's first auth event).
+  let lastWrite: { key: string; at: number } | null = null;
   const messages = new Broadcast<PushMessage>();
   const openedMessages = new Broadcast<PushMessage>();
 
@@ -120,6 +126,7 @@ export function createFirebaseMessagingService(deps: FirebaseMessagingDeps) {
         .abortSignal(AbortSignal.timeout(WRITE_TIMEOUT_MS));
       if (error) throw error;
       missingTableLogged = false;
+      lastWrite = { key: `${u} ${t} ${active}`, at: now().getTime() };
       log(`[fcm] token synced for user ${u} active=${active}`);
     } catch (error) {
       if (_isMissingPushTokensTable(error)) {
@@ -134,7 +141,10 @@ export function createFirebaseMessagingService(deps: FirebaseMessagingDeps) {
   async function _syncTokenWithSupabaseNow(token: string): Promise<void> {
     const userId = await sessionUserId();
     if (userId === '') return;
-    await _setTokenActiveForUser(await _shouldActivatePushTokenForCurrentUser(), token, userId);
+    const active = await _shouldActivatePushTokenForCurrentUser();
+    const key = `${trim(userId)} ${trim(token)} ${active}`;
+    if (lastWrite?.key === key && now().getTime() - lastWrite.at < REPEAT_WRITE_SKIP_MS) return;
+    await _setTokenActiveForUser(active, token, userId);
   }
 
   /** Token writes reach the backend one at a time, in the order they were asked for. */
@@ -173,6 +183,7 @@ export function createFirebaseMessagingService(deps: FirebaseMessagingDeps) {
   }
 
   async function _deactivateTokenForUserNow(userId: string): Promise<void> {
+    lastWrite = null;
     const u = trim(userId);
     const t = trim(currentToken);
     if (u === '' || t === '') return;
