@@ -19,7 +19,8 @@ export function pushHubOf(ctx: StackContext): PushHub {
 const DEVICES = '/push/v1/devices';
 const DEVICE = /^\/push\/v1\/devices\/([A-Za-z0-9_-]{10,80})(?:\/(messages|topics\/([^/]+)))?$/;
 const SEND = '/push/v1/send';
-const MAX_WAIT_S = 20;
+// Long polls: each one held longer is fewer requests, each carrying its ~1.5 KB of headers.
+const MAX_WAIT_S = 50;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 async function caller(ctx: StackContext, req: StackRequest) {

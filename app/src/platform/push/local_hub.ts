@@ -40,9 +40,10 @@ interface HubMessage {
 }
 
 export const LOCAL_DEVICE_KEY = 'push_local_device_v1';
-// The hub holds a poll up to 20 s; the request gets a little more before it counts as lost.
-const POLL_WAIT_S = 20;
-const POLL_TIMEOUT_MS = 30_000;
+// The hub holds a poll up to 45 s (two requests a minute with their headers, not three); the
+// request gets a little more before it counts as lost.
+const POLL_WAIT_S = 45;
+const POLL_TIMEOUT_MS = 55_000;
 const REQUEST_TIMEOUT_MS = 10_000;
 const SIGNED_OUT_RECHECK_MS = 5_000;
 const BACKOFF_MS = [2_000, 5_000, 10_000, 30_000];
