@@ -281,6 +281,9 @@ export class PendingOrdersBellController {
       }
       return;
     }
+    // A refused earlier attempt kept in the outbox has been overtaken by this one.
+    const kept = intent ? storeOrderEntryId(intent.kind, intent.order.id) : '';
+    if (this.queued.some((e) => e.id === kept)) void this.box?.drop(kept).catch(() => undefined);
     await this.refresh();
     if (this.alive) {
       this.device.show({ text: successText, color: BellColors.green, bold: true, durationMs: SUCCESS_MS });
