@@ -92,7 +92,12 @@ export function storeOrderSender(port: StoreOrderActionPort): OutboxSender {
         if (!port.online() || isUnanswered(readError)) return { kind: 'offline' };
         trip = null;
       }
-      if (!trip) return { kind: 'failed', message: overtakenText(kind, '') };
+      if (!trip) {
+        return {
+          kind: 'failed',
+          message: `ما انبعت «${STORE_ORDER_ACTION_LABELS[kind]}»: الطلب ما عاد موجود.`,
+        };
+      }
       return storeOrderActionVerdict(kind, trip) === 'done'
         ? { kind: 'done', tripId }
         : { kind: 'failed', message: overtakenText(kind, trip.status) };
