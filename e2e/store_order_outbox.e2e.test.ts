@@ -124,6 +124,7 @@ describe('the bell’s actions without a connection', () => {
     await bell(page).click();
     await page.getByTestId(`waiting-order-${order}`).getByText('استلمته — بانتظار إرساله لسائق').waitFor();
     expect(await page.getByTestId('waiting-order-queued').count()).toBe(0);
+    await page.waitForTimeout(500);
     await screenshot(page, 'outbox-order-accepted');
     await page.keyboard.press('Escape');
 
