@@ -12,6 +12,7 @@ import {
   pressButton,
   RESTAURANT_OWNER,
   RESTAURANT_STORE_ID,
+  restoreKnownCustomer,
   snap,
   typePhone,
   waitForDriversIdle,
@@ -72,6 +73,7 @@ describe('first run: a store without a position', () => {
 
 describe('a known customer: one press, followed live to the door', () => {
   it('fills the name, shows the saved address and fee, sends, and follows the trip', async () => {
+    await restoreKnownCustomer();
     const frames: { at: number; text: string }[] = [];
     const joins: string[] = [];
     const page = await ownerPage(RESTAURANT_OWNER, {

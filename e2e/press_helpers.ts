@@ -29,6 +29,26 @@ export const KNOWN_CUSTOMER = {
 };
 export const SECOND_KNOWN_CUSTOMER = { phone: '0950000002', name: 'محمد العلي' };
 
+/**
+ * Puts the known customer's address book entry back as the seed has it. A delivered trip updates
+ * the entry with its own address, and the browser tests share one stack: a customer's catalogue
+ * order of an earlier file, delivered to the customer's home, would otherwise be what the press
+ * finds.
+ */
+export async function restoreKnownCustomer(): Promise<void> {
+  const { error } = await adminClient()
+    .from('store_phone_addresses')
+    .update({
+      recipient_name: KNOWN_CUSTOMER.name,
+      address_text: 'دمشق - المزة، فيلات غربية، جانب جامع الأكرم',
+      lat: 33.5002,
+      lng: 36.248,
+    })
+    .eq('store_id', RESTAURANT_STORE_ID)
+    .eq('phone', `+963${KNOWN_CUSTOMER.phone.slice(1)}`);
+  expect(error).toBeNull();
+}
+
 /** Types like a person on a phone keyboard: one key at a time. */
 export async function typePhone(page: Page, phone: string): Promise<void> {
   const field = page.getByTestId('press-phone');

@@ -143,6 +143,25 @@ describe('FirebaseMessagingService', () => {
     expect(stored.rows[0]).toEqual({ n: 1, is_read: true });
   });
 
+  it('stores a message kept while the app was closed as read, and never puts it on the messages stream', async () => {
+    await signIn(d, OWNER);
+    await d.service.initialize();
+    const seen: PushMessage[] = [];
+    const opened: PushMessage[] = [];
+    d.service.messages.listen((m) => seen.push(m));
+    d.service.openedMessages.listen((m) => opened.push(m));
+    d.push.deliverKept({
+      messageId: 'kept-1',
+      notification: { title: 'السائق وصل للمحل' },
+      data: { type: 'customer_driver_near_pickup' },
+    });
+    await until(async () => d.center.notifications.length === 1);
+    expect(d.center.unreadCount).toBe(0);
+    expect(seen).toEqual([]);
+    expect(opened).toEqual([]);
+    expect(d.log.some((l) => l.startsWith('[fcm] message kept while closed: id=kept-1'))).toBe(true);
+  });
+
   it('writes a refreshed token after the sync under way, never before', async () => {
     await signIn(d, OWNER);
     await d.service.ensureFirebaseInitialized();

@@ -64,6 +64,7 @@ export function createFirebaseMessagingService(deps: FirebaseMessagingDeps) {
   let authSub: (() => void) | undefined;
   let foregroundSub: (() => void) | undefined;
   let openedSub: (() => void) | undefined;
+  let keptSub: (() => void) | undefined;
   let _tokenSyncQueue: Promise<void> = Promise.resolve();
   const messages = new Broadcast<PushMessage>();
   const openedMessages = new Broadcast<PushMessage>();
@@ -262,6 +263,13 @@ export function createFirebaseMessagingService(deps: FirebaseMessagingDeps) {
       openedSub = push.onMessageOpened((m) =>
         deliver(m, true, `[fcm] notification opened app: ${describeMessage(m)}`),
       );
+      keptSub?.();
+      // Stored as read, as a tapped notification would be, but never handed to the screen: what
+      // happened while the app was closed is no longer news to show over it.
+      keptSub = push.onMessageKept((m) => {
+        log(`[fcm] message kept while closed: ${describeMessage(m)}`);
+        void deps.ingest(m, true).catch(() => undefined);
+      });
       const initial = await push.getInitialMessage();
       if (initial) deliver(initial, true, `[fcm] app opened by terminated push: ${describeMessage(initial)}`);
       initialized = true;
@@ -337,6 +345,7 @@ export function createFirebaseMessagingService(deps: FirebaseMessagingDeps) {
       authSub?.();
       foregroundSub?.();
       openedSub?.();
+      keptSub?.();
       backgroundHandlerRegistered = false;
       initialized = false;
       currentToken = '';

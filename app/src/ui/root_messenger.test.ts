@@ -3,6 +3,27 @@ import { _rootScaffoldMessengerKey, rootMessageSlot, showRootMessage } from './r
 
 afterEach(() => _rootScaffoldMessengerKey.clear());
 
+describe('urgent messages', () => {
+  it('go ahead of waiting passing messages, after the one on screen and earlier urgent ones', () => {
+    showRootMessage({ text: 'على الشاشة' });
+    showRootMessage({ text: 'السائق وصل 1' });
+    showRootMessage({ text: 'السائق وصل 2' });
+    showRootMessage({ text: 'طلب جديد', urgent: true });
+    showRootMessage({ text: 'طلب ثاني', urgent: true });
+    const order: string[] = [];
+    for (let m = _rootScaffoldMessengerKey.current(); m; m = _rootScaffoldMessengerKey.current()) {
+      order.push(m.text);
+      _rootScaffoldMessengerKey.dismiss(m.id);
+    }
+    expect(order).toEqual(['على الشاشة', 'طلب جديد', 'طلب ثاني', 'السائق وصل 1', 'السائق وصل 2']);
+  });
+
+  it('shows at once on an empty queue', () => {
+    const id = showRootMessage({ text: 'طلب جديد', urgent: true });
+    expect(_rootScaffoldMessengerKey.current()?.id).toBe(id);
+  });
+});
+
 describe('message slot', () => {
   it("replaces its own earlier message, shown or waiting, and leaves other senders' messages queued", () => {
     const other = showRootMessage({ text: 'طباعة' });

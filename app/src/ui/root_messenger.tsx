@@ -9,6 +9,11 @@ export interface RootMessage {
   bold?: boolean;
   /** Buttons beside the text (retry, open settings, show it); pressing one closes the message. */
   actions?: readonly RootMessageAction[];
+  /**
+   * Shown next, ahead of every waiting message that is not urgent itself (the one on screen keeps
+   * its time): a new customer order must not wait behind a row of passing driver notices.
+   */
+  urgent?: boolean;
 }
 
 export interface RootMessageAction {
@@ -36,7 +41,15 @@ function createRootMessenger() {
   return {
     show(message: RootMessage): number {
       const id = nextId++;
-      queue = [...queue, { ...message, id }];
+      const entry = { ...message, id };
+      if (message.urgent) {
+        // After the one on screen and the urgent ones already waiting, in the order they came.
+        let at = 1;
+        while (at < queue.length && queue[at]?.urgent) at += 1;
+        queue = [...queue.slice(0, at), entry, ...queue.slice(at)];
+      } else {
+        queue = [...queue, entry];
+      }
       emit();
       return id;
     },

@@ -13,6 +13,7 @@ export interface FakePush extends PushPort {
   tokenGate: Promise<void> | null;
   deliverForeground(message: PushMessage): void;
   deliverOpened(message: PushMessage): void;
+  deliverKept(message: PushMessage): void;
   refreshToken(token: string): void;
   /** The topics followed now. */
   topics: string[];
@@ -21,6 +22,7 @@ export interface FakePush extends PushPort {
 export function createFakePush(now: () => number = Date.now): FakePush {
   const foreground = new Set<(m: PushMessage) => void>();
   const opened = new Set<(m: PushMessage) => void>();
+  const kept = new Set<(m: PushMessage) => void>();
   const refresh = new Set<(t: string) => void>();
   let started = false;
   const fake: FakePush = {
@@ -73,6 +75,10 @@ export function createFakePush(now: () => number = Date.now): FakePush {
       opened.add(l);
       return () => opened.delete(l);
     },
+    onMessageKept: (l) => {
+      kept.add(l);
+      return () => kept.delete(l);
+    },
     getInitialMessage: async () => {
       const m = fake.initialMessage;
       fake.initialMessage = null;
@@ -83,6 +89,9 @@ export function createFakePush(now: () => number = Date.now): FakePush {
     },
     deliverOpened: (m) => {
       for (const l of opened) l(m);
+    },
+    deliverKept: (m) => {
+      for (const l of kept) l(m);
     },
     refreshToken: (t) => {
       fake.token = t;

@@ -125,6 +125,8 @@ export function createFirebasePush(
       opened.add(listener);
       return () => opened.delete(listener);
     },
+    // The service worker shows what arrives while the app is closed; nothing is kept for the page.
+    onMessageKept: (): Unsubscribe => () => undefined,
     getInitialMessage: async () => {
       if (!configured || typeof caches === 'undefined') return null;
       try {

@@ -94,7 +94,7 @@ describe('the local push hub behind the push port', () => {
     for (const stop of stops.splice(0)) stop();
   });
 
-  it('hands what was sent while the app was closed over as opened when it opens again', async () => {
+  it('hands what was sent while the app was closed over as kept when it opens again, never as live or opened', async () => {
     // Let the previous page's last poll end before "closing" it.
     pushHubOf(stack.ctx).sendToToken(token, { title: 'وداعاً' });
     await new Promise((r) => setTimeout(r, 300));
@@ -103,9 +103,11 @@ describe('the local push hub behind the push port', () => {
     const reopened = adapter();
     const live = collect(reopened.onForegroundMessage);
     const opened = collect(reopened.onMessageOpened);
-    await until(() => opened.some((m) => m.notification?.title === 'وصلك وأنت مسكّر'));
-    expect(opened.map((m) => m.notification?.title)).not.toContain('وداعاً');
+    const kept = collect(reopened.onMessageKept);
+    await until(() => kept.some((m) => m.notification?.title === 'وصلك وأنت مسكّر'));
+    expect(kept.map((m) => m.notification?.title)).not.toContain('وداعاً');
     expect(live).toEqual([]);
+    expect(opened).toEqual([]);
     for (const stop of stops.splice(0)) stop();
   });
 

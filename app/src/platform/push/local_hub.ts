@@ -74,8 +74,9 @@ export function hubMessageToPush(m: HubMessage): PushMessage {
 /**
  * The stack's push hub behind the push port. The hub keeps a queue per device; the app collects it
  * by long polling while it is open, so messages sent while it was closed arrive when it opens, as
- * messages that opened the app (sent before the page opened). A device token belongs to one user: when another owner signs in on
- * the same browser the adapter registers a new device and reports it as a token refresh.
+ * kept messages (sent before the page opened). A device token belongs to one user: when another
+ * owner signs in on the same browser the adapter registers a new device and reports it as a token
+ * refresh.
  */
 export function createLocalHubPush(deps: LocalHubDeps): PushPort {
   const doFetch = deps.fetch ?? ((input, init) => fetch(input, init));
@@ -84,11 +85,13 @@ export function createLocalHubPush(deps: LocalHubDeps): PushPort {
   const base = `${deps.hubUrl.replace(/\/+$/, '')}/push/v1`;
   const foreground = new Set<(m: PushMessage) => void>();
   const opened = new Set<(m: PushMessage) => void>();
+  const kept = new Set<(m: PushMessage) => void>();
   const refresh = new Set<(t: string) => void>();
   const topics = new Set<string>();
   let started = false;
   let polling = false;
-  // Messages the hub kept from before this page opened stand for the notification that opened it.
+  // Messages the hub kept from before this page opened: an hour of "driver arrived" replayed as
+  // passing messages would bury whatever happens now.
   const openedAt = Date.now();
   const sentBeforeOpening = (m: HubMessage) => {
     const at = typeof m.sentAt === 'string' ? Date.parse(m.sentAt) : Number.NaN;
@@ -201,7 +204,7 @@ export function createLocalHubPush(deps: LocalHubDeps): PushPort {
           const push = hubMessageToPush(m);
           const before = sentBeforeOpening(m);
           if (!before) showWhileHidden(push);
-          for (const l of before ? opened : foreground) l(push);
+          for (const l of before ? kept : foreground) l(push);
         }
         first = false;
         failures = 0;
@@ -264,6 +267,7 @@ export function createLocalHubPush(deps: LocalHubDeps): PushPort {
       return off;
     },
     onMessageOpened: (l) => listen(opened, l),
+    onMessageKept: (l) => listen(kept, l),
     getInitialMessage: async () => null,
   };
 }

@@ -44,6 +44,13 @@ export interface PushPort {
   onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe;
   /** Messages whose notification the owner tapped while the app was running in the background. */
   onMessageOpened(listener: (message: PushMessage) => void): Unsubscribe;
+  /**
+   * Messages that reached the device while the app was closed, handed over when it opens. None of
+   * them opened the app, and none is news any more: they are for the notification centre, not for
+   * the screen. Only the local hub has such messages; the hosted service shows them as system
+   * notifications while the app is closed and never hands them over.
+   */
+  onMessageKept(listener: (message: PushMessage) => void): Unsubscribe;
   /** The message whose notification opened the app from closed, once; null otherwise. */
   getInitialMessage(): Promise<PushMessage | null>;
 }

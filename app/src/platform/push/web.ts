@@ -21,6 +21,7 @@ const unsupportedPush: PushPort = {
   unsubscribeFromTopic: async () => false,
   onForegroundMessage: () => none,
   onMessageOpened: () => none,
+  onMessageKept: () => none,
   getInitialMessage: async () => null,
 };
 
@@ -57,6 +58,7 @@ export const unsubscribeFromTopic = ((t) =>
 export const onForegroundMessage = ((l) =>
   adapter.onForegroundMessage(l)) satisfies PushPort['onForegroundMessage'];
 export const onMessageOpened = ((l) => adapter.onMessageOpened(l)) satisfies PushPort['onMessageOpened'];
+export const onMessageKept = ((l) => adapter.onMessageKept(l)) satisfies PushPort['onMessageKept'];
 export const getInitialMessage = (() => adapter.getInitialMessage()) satisfies PushPort['getInitialMessage'];
 
 export const webPush: PushPort = {
@@ -71,5 +73,6 @@ export const webPush: PushPort = {
   unsubscribeFromTopic,
   onForegroundMessage,
   onMessageOpened,
+  onMessageKept,
   getInitialMessage,
 };

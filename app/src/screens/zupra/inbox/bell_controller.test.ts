@@ -82,6 +82,8 @@ describe('the bell', () => {
     t.bell.start();
     await vi.waitFor(() => expect(t.services.fetchActiveStoreOrders).toHaveBeenCalled());
     await t.bell.refresh();
+    // It stays until acted on, ahead of any passing message waiting for its turn.
+    expect(t.shown[0]).toMatchObject({ durationMs: null, urgent: true });
     t.shown[0]?.actions?.[0]?.onPress();
     expect(opened).toHaveBeenCalledTimes(1);
     expect(t.dismissed).toEqual([1]);

@@ -37,6 +37,7 @@ export interface BellMessage {
   bold?: boolean;
   durationMs?: number | null;
   actions?: readonly { label: string; onPress(): void }[];
+  urgent?: boolean;
 }
 
 /** What the bell asks of the device and the message host. */
@@ -242,6 +243,7 @@ export class PendingOrdersBellController {
       color: BellColors.navy,
       bold: true,
       durationMs: null,
+      urgent: true,
       actions: [{ label: 'شوفها', onPress: () => this.openSheet() }],
     });
   }
