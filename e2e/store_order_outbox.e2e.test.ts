@@ -9,7 +9,13 @@ import {
   signInAsOwner,
   stackInfo,
 } from './harness';
-import { adminClient, RESTAURANT_OWNER, RESTAURANT_STORE_ID, waitForTripStatus } from './press_helpers';
+import {
+  adminClient,
+  openBarAction,
+  RESTAURANT_OWNER,
+  RESTAURANT_STORE_ID,
+  waitForTripStatus,
+} from './press_helpers';
 
 const WAITING = [
   'store_pending',
@@ -89,9 +95,9 @@ describe('the bell’s actions without a connection', () => {
 
     await cutNetwork(page.context());
     await decide(page, order, 'استلام الطلب');
-    const told = page.getByText('بانتظار الإنترنت — رح ينبعت لحاله').first();
-    await told.waitFor();
-    await told.waitFor({ state: 'hidden', timeout: 10_000 });
+    await page.getByText('بانتظار الإنترنت — رح ينبعت لحاله').first().waitFor();
+    // The message goes after 3 s; the list is looked at without it in front.
+    await page.waitForTimeout(3500);
     await bell(page).click();
     const mark = page.getByTestId(`waiting-order-${order}`).getByTestId('waiting-order-queued');
     await mark.waitFor();
@@ -121,6 +127,7 @@ describe('the bell’s actions without a connection', () => {
     await waitForTripStatus(order, (s) => s === 'store_accepted', 30_000);
     await expect.poll(() => outboxCard(page, 'accept').count(), { timeout: 15_000 }).toBe(0);
     await page.getByText('استلمت الطلب — جهّزه وبعدها ابعته لسائق').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(3500);
     await bell(page).click();
     await page.getByTestId(`waiting-order-${order}`).getByText('استلمته — بانتظار إرساله لسائق').waitFor();
     expect(await page.getByTestId('waiting-order-queued').count()).toBe(0);
@@ -200,4 +207,58 @@ describe('the bell’s actions without a connection', () => {
       await admin.from('stores').update({ account_status: 'active' }).eq('id', RESTAURANT_STORE_ID);
     }
   }, 180_000);
+});
+
+/** A seeded driver far from the store: the simulator gives it no trips of this store. */
+const FAR_FOOD_DRIVER = '20000000-0000-4000-a000-000000000005';
+
+describe('the custody confirmation without a connection', () => {
+  it('waits on the device, goes by itself once the network is back, sheet open or not, and settles once', async () => {
+    const admin = adminClient();
+    const { data: inserted, error } = await admin
+      .from('driver_custody_entries')
+      .insert({
+        store_id: RESTAURANT_STORE_ID,
+        driver_user_id: FAR_FOOD_DRIVER,
+        amount: 7000,
+        status: 'held',
+      })
+      .select('id')
+      .single();
+    expect(error).toBeNull();
+    const entryId = (inserted as { id: string }).id;
+    const page = await installedOwnerPage();
+    const confirms = procedureAnswers(page, 'store_confirm_custody_received');
+
+    await openBarAction(page, 'أمانات السائقين');
+    const card = page.locator(`[data-testid="custody-entry"][data-entry-id="${entryId}"]`);
+    await card.waitFor({ timeout: 15_000 });
+    await cutNetwork(page.context());
+    await card.getByRole('button', { name: 'استلمت ✔' }).click();
+    await card.getByTestId('custody-entry-queued').waitFor();
+    expect(await card.textContent()).toContain('بانتظار الإنترنت');
+    await card.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'outbox-custody-waiting');
+    await page.keyboard.press('Escape');
+
+    // The sheet is closed: the Press screen keeps the confirmation among what waits.
+    const waiting = outboxCard(page, 'custody_confirm');
+    await waiting.waitFor();
+    expect(await waiting.getAttribute('data-state')).toBe('waiting');
+    expect(confirms).toEqual([]);
+
+    await restoreNetwork(page.context());
+    await online(page);
+    await expect.poll(() => waiting.count(), { timeout: 20_000 }).toBe(0);
+    const { data: row } = await admin
+      .from('driver_custody_entries')
+      .select('status')
+      .eq('id', entryId)
+      .single();
+    expect(row).toEqual({ status: 'settled' });
+    await online(page);
+    await page.waitForTimeout(1500);
+    expect(confirms).toEqual([200]);
+  }, 120_000);
 });
