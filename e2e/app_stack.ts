@@ -19,6 +19,11 @@ export interface AppStack {
   serviceKey: string;
   /** Folder the app was built into and is served from. */
   appDist: string;
+  /**
+   * Stops the stack, runs `whileDown` (the database, if it is PostgreSQL, stays up), and starts it
+   * again on the same address with the same data folder and keys; `stack` is then the new one.
+   */
+  restart(whileDown?: () => Promise<void>): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -61,22 +66,26 @@ export async function buildApp(outDir: string, env: Record<string, string>): Pro
  * it on one address.
  */
 export async function startAppStack(
-  options: { simulator?: boolean; quiet?: boolean } = {},
+  options: { simulator?: boolean; quiet?: boolean; databaseUrl?: string } = {},
 ): Promise<AppStack> {
   const root = mkdtempSync(join(tmpdir(), 'zupra-e2e-'));
   const appDist = join(root, 'app');
   const lines: string[] = [];
-  const stack = await startStack({
-    dataDir: join(root, 'data'),
-    simulator: options.simulator ?? true,
-    devMode: true,
-    codeRules: TEST_CODE_RULES,
-    appDist,
-    log: (line) => {
-      if (options.quiet ?? true) lines.push(line);
-      else console.log(line);
-    },
-  });
+  const start = (port = 0) =>
+    startStack({
+      port,
+      dataDir: join(root, 'data'),
+      ...(options.databaseUrl ? { databaseUrl: options.databaseUrl } : {}),
+      simulator: options.simulator ?? true,
+      devMode: true,
+      codeRules: TEST_CODE_RULES,
+      appDist,
+      log: (line) => {
+        if (options.quiet ?? true) lines.push(line);
+        else console.log(line);
+      },
+    });
+  let stack = await start();
   try {
     await buildApp(appDist, appSettingsFor(stack.url, stack.keys.anonKey));
   } catch (error) {
@@ -84,15 +93,23 @@ export async function startAppStack(
     rmSync(root, { recursive: true, force: true });
     throw error;
   }
-  return {
+  const app: AppStack = {
     stack,
     url: stack.url,
     anonKey: stack.keys.anonKey,
     serviceKey: stack.keys.serviceKey,
     appDist,
+    restart: async (whileDown) => {
+      const port = stack.port;
+      await stack.stop();
+      await whileDown?.();
+      stack = await start(port);
+      app.stack = stack;
+    },
     stop: async () => {
       await stack.stop();
       rmSync(root, { recursive: true, force: true });
     },
   };
+  return app;
 }

@@ -111,13 +111,15 @@ interface Props {
   title: string;
   /** In the order they appear, the first next to the title. */
   actions: readonly PressAppBarAction[];
+  /** Under the actions and sticky with them (the sync line), so a scrolled screen still shows it. */
+  below?: ReactNode;
 }
 
 /**
  * The store's name on a row of its own (up to two lines), so that a long name stays readable
  * however many actions the row below carries.
  */
-export function PressAppBar({ title, actions }: Props) {
+export function PressAppBar({ title, actions, below }: Props) {
   const { bar, menu } = layoutActions(actions);
   return (
     <AppBar position="sticky" elevation={0}>
@@ -157,6 +159,7 @@ export function PressAppBar({ title, actions }: Props) {
         )}
         {menu.length > 0 && <MoreMenu actions={menu} />}
       </Box>
+      {below}
     </AppBar>
   );
 }

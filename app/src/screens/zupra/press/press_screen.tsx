@@ -137,6 +137,7 @@ export function PressScreen({ store, services }: Props) {
       <AppErrorBoundary scope="part">
         <PressAppBar
           title={current.name}
+          below={<SyncLine />}
           actions={pressAppBarActions({
             store: current,
             savingStore: controller.savingStore,
@@ -166,7 +167,6 @@ export function PressScreen({ store, services }: Props) {
         />
       </AppErrorBoundary>
       <SheetOutlet host={sheets} />
-      <SyncLine />
       {controller.hasStorePosition ? (
         <Box
           component="main"
