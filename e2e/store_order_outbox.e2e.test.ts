@@ -104,10 +104,18 @@ describe('the bell’s actions without a connection', () => {
     expect(await mark.textContent()).toContain('بانتظار الإنترنت');
     await page.waitForTimeout(500);
     await screenshot(page, 'outbox-order-waiting-mark');
-    await page.keyboard.press('Escape');
+    // The order's sheet says so too, and tapping again keeps the one intent.
+    await page.getByTestId(`waiting-order-${order}`).click();
+    const sheet = page.getByTestId('decision-sheet');
+    await sheet.getByText('استلام الطلب — بانتظار الإنترنت').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'outbox-order-waiting-sheet');
+    await sheet.getByRole('button', { name: 'استلام الطلب' }).click();
+    await sheet.waitFor({ state: 'detached' });
 
     const card = outboxCard(page, 'accept');
     await card.waitFor();
+    expect(await outboxCard(page, 'accept').count()).toBe(1);
     expect(await card.getAttribute('data-state')).toBe('waiting');
     expect(await card.textContent()).toContain('استلام الطلب');
     await card.scrollIntoViewIfNeeded();

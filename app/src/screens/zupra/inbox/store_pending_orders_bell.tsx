@@ -115,6 +115,7 @@ export function StorePendingOrdersBell({ storeId, services, device, printAction,
         onClose={() => setDecision(null)}
         handlers={handlers}
         printButton={printButton}
+        queued={decision ? controller.queuedFor(decision.view.id) : undefined}
       />
     </>
   );

@@ -30,7 +30,7 @@ interface Props {
 }
 
 /** The mark of an order whose action waits in the outbox, or was refused once it went. */
-function QueuedMark({ entry }: { entry: OutboxEntry }) {
+export function QueuedMark({ entry }: { entry: OutboxEntry }) {
   const failed = entry.state === 'failed';
   const label = STORE_ORDER_ACTION_LABELS[entry.kind as StoreOrderIntent] ?? '';
   return (
