@@ -126,6 +126,35 @@ describe('the outbox flush', () => {
   });
 });
 
+describe('senders provided to the outbox', () => {
+  it('lets any flush deliver what another part queued, skips a kind nobody sends, and tells who listens', async () => {
+    const { box } = outbox();
+    await box.add(makeEntry('custody', { kind: 'custody_confirm' }));
+    await box.add(makeEntry('accept', { kind: 'accept' }));
+    await box.add(makeEntry('press', { kind: 'press' }));
+    const calls: string[] = [];
+    const record: OutboxSender = async (entry) => {
+      calls.push(entry.id);
+      return { kind: 'done' };
+    };
+    const withdraw = box.provide({ accept: record });
+    const sent: string[] = [];
+    box.onSent((entry) => sent.push(entry.id));
+    // The custody confirmation has no sender here: it waits, and does not hold back the others.
+    const report = await box.flush({ press: record });
+    expect(calls).toEqual(['accept', 'press']);
+    expect(sent).toEqual(['accept', 'press']);
+    expect(report.stoppedAt).toBeUndefined();
+    expect((await box.list()).map((e) => [e.id, e.state])).toEqual([['custody', 'waiting']]);
+
+    withdraw();
+    await box.add(makeEntry('later', { kind: 'accept' }));
+    await box.flush();
+    expect(calls).toEqual(['accept', 'press']);
+    expect((await box.list()).map((e) => e.id)).toEqual(['custody', 'later']);
+  });
+});
+
 describe('reading the stored outbox', () => {
   it.each([
     ['nothing', null, []],

@@ -40,6 +40,9 @@ export type SendOutcome =
 
 export type OutboxSender = (entry: OutboxEntry) => Promise<SendOutcome>;
 
+/** The senders a flush may use; an entry of a kind without one waits for a flush that has it. */
+export type OutboxSenders = Partial<Record<OutboxIntentKind, OutboxSender>>;
+
 export interface FlushReport {
   sent: OutboxEntry[];
   failed: OutboxEntry[];
@@ -106,6 +109,8 @@ export interface OutboxDeps {
 export class OfflineOutbox {
   private readonly key: string;
   private readonly listeners = new Set<(entries: OutboxEntry[]) => void>();
+  private readonly sentListeners = new Set<(entry: OutboxEntry) => void>();
+  private readonly provided = new Map<OutboxIntentKind, OutboxSender>();
   private flushing: Promise<FlushReport> | null = null;
   private stopExternal: (() => void) | null = null;
 
@@ -135,6 +140,25 @@ export class OfflineOutbox {
     };
   }
 
+  /** Called for each entry a flush of this instance delivered, whoever asked for the flush. */
+  onSent(listener: (entry: OutboxEntry) => void): () => void {
+    this.sentListeners.add(listener);
+    return () => this.sentListeners.delete(listener);
+  }
+
+  /**
+   * Senders that every flush of this instance uses, so a flush asked for by one screen also
+   * delivers what another screen queued. The returned function takes them back.
+   */
+  provide(senders: OutboxSenders): () => void {
+    const entries = Object.entries(senders) as [OutboxIntentKind, OutboxSender][];
+    for (const [kind, sender] of entries) this.provided.set(kind, sender);
+    return () => {
+      for (const [kind, sender] of entries)
+        if (this.provided.get(kind) === sender) this.provided.delete(kind);
+    };
+  }
+
   /** Keeps an intent; the same request id twice is one entry (the newer form wins). */
   add(entry: Omit<OutboxEntry, 'state' | 'failure' | 'attempts'>): Promise<OutboxEntry[]> {
     const fresh: OutboxEntry = { ...entry, state: 'waiting', failure: null, attempts: 0 };
@@ -160,27 +184,35 @@ export class OfflineOutbox {
   /**
    * Sends the waiting entries in the order they were made, each once. An entry that comes back
    * offline stops the flush (the ones after it wait too, so the order holds); one refused for
-   * another reason is marked failed and the next goes on.
+   * another reason is marked failed and the next goes on. An entry of a kind nobody sends here
+   * stays waiting without holding the others back. `senders` add to the provided ones.
    */
-  flush(senders: Record<OutboxIntentKind, OutboxSender>): Promise<FlushReport> {
+  flush(senders: OutboxSenders = {}): Promise<FlushReport> {
     this.flushing ??= this.runExclusive(() => this.flushNow(senders)).finally(() => {
       this.flushing = null;
     });
     return this.flushing;
   }
 
-  private async flushNow(senders: Record<OutboxIntentKind, OutboxSender>): Promise<FlushReport> {
+  private async flushNow(given: OutboxSenders): Promise<FlushReport> {
     const report: FlushReport = { sent: [], failed: [], stoppedAt: undefined };
+    const skipped = new Set<string>();
     for (;;) {
-      // Re-read each time: the owner may have dropped an entry, or another tab sent it.
-      const next = (await this.list()).find((e) => e.state === 'waiting');
+      // Re-read each time: the owner may have dropped an entry, or another tab sent it. The
+      // senders are looked up each time too: a screen may provide its own while this runs.
+      const next = (await this.list()).find((e) => e.state === 'waiting' && !skipped.has(e.id));
       if (!next) return report;
+      const sender = given[next.kind] ?? this.provided.get(next.kind);
+      if (!sender) {
+        skipped.add(next.id);
+        continue;
+      }
       await this.change((list) =>
         list.map((e) => (e.id === next.id ? { ...e, attempts: e.attempts + 1 } : e)),
       );
       let outcome: SendOutcome;
       try {
-        outcome = await senders[next.kind](next);
+        outcome = await sender(next);
       } catch {
         outcome = { kind: 'offline' };
       }
@@ -191,6 +223,7 @@ export class OfflineOutbox {
       if (outcome.kind === 'done') {
         report.sent.push(next);
         await this.drop(next.id);
+        for (const l of this.sentListeners) l(next);
       } else {
         const failed = { ...next, state: 'failed' as const, failure: outcome.message };
         report.failed.push(failed);

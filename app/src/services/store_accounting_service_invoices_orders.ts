@@ -121,18 +121,19 @@ export class StoreAccountingServiceInvoicesOrders {
     return outcome;
   }
 
-  acceptStoreOrder(tripId: string): Promise<JsonObject> {
-    return this.runAction(ACCEPT, tripId, {});
+  /** With a signal, an action that gets no answer in time fails instead of leaving the caller waiting. */
+  acceptStoreOrder(tripId: string, signal?: AbortSignal): Promise<JsonObject> {
+    return this.runAction(ACCEPT, tripId, {}, {}, signal);
   }
 
   /** Cancels the order; the backend returns its goods to stock. */
-  rejectStoreOrder(tripId: string): Promise<JsonObject> {
-    return this.runAction(REJECT, tripId, { p_reason: null });
+  rejectStoreOrder(tripId: string, signal?: AbortSignal): Promise<JsonObject> {
+    return this.runAction(REJECT, tripId, { p_reason: null }, {}, signal);
   }
 
   /** The store handed the order over itself, without a driver. */
-  markStoreOrderHandedOver(tripId: string): Promise<JsonObject> {
-    return this.runAction(HAND_OVER, tripId, { p_note: null });
+  markStoreOrderHandedOver(tripId: string, signal?: AbortSignal): Promise<JsonObject> {
+    return this.runAction(HAND_OVER, tripId, { p_note: null }, {}, signal);
   }
 
   /** Sends the order to drivers (again); the status is read back from the trip. */

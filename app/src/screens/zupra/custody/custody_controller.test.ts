@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createFakePreferences } from '../../../platform/preferences/fake';
+import { OfflineOutbox } from '../../../services/offline_outbox';
 import { type CustodyBackend, CustodyPanelController } from './custody_controller';
 
 function makeBackend(overrides: Partial<CustodyBackend> = {}): CustodyBackend {
@@ -90,5 +92,52 @@ describe('the custody panel', () => {
     c.dispose();
     await c._confirmReceived(c.entries[0] as (typeof c.entries)[number]);
     expect(toasts).toEqual([]);
+  });
+});
+
+describe('confirmations kept for the network', () => {
+  async function withOutbox(online: boolean, backend = makeBackend()) {
+    const box = new OfflineOutbox('owner_s1', { preferences: createFakePreferences() });
+    const network = { online };
+    const toasts: [string, string][] = [];
+    const c = new CustodyPanelController('s1', backend, (m, color) => toasts.push([m, color]), {
+      open: async () => box,
+      online: () => network.online,
+    });
+    await c.attachOutbox();
+    await c._load();
+    return { c, box, network, toasts, backend, entry: c.entries[0] as (typeof c.entries)[number] };
+  }
+
+  it.each([
+    ['made offline', false, null],
+    ['losing the network on its way', true, new TypeError('Failed to fetch')],
+  ])('%s, it waits under one id per entry, and a second tap adds nothing', async (_name, online, failure) => {
+    const confirmReceived = vi.fn(async () => {
+      if (failure) throw failure;
+    });
+    const t = await withOutbox(online, makeBackend({ confirmReceived }));
+    await t.c._confirmReceived(t.entry);
+    await t.c._confirmReceived(t.entry);
+    expect(confirmReceived).toHaveBeenCalledTimes(online ? 1 : 0);
+    expect((await t.box.list()).map((e) => [e.id, e.kind, e.payload.entryId])).toEqual([
+      ['custody_confirm_e1', 'custody_confirm', 'e1'],
+    ]);
+    expect(t.c.queued.get('e1')?.state).toBe('waiting');
+    expect(t.c.confirming.size).toBe(0);
+    expect(t.toasts).toEqual([['بانتظار الإنترنت — رح ينبعت لحاله', 'neutral']]);
+  });
+
+  it('once a flush delivers it, the entry is settled on screen; a listing that comes through flushes', async () => {
+    const t = await withOutbox(false);
+    await t.c._confirmReceived(t.entry);
+    const send = vi.fn(async () => ({ kind: 'done' as const }));
+    t.box.provide({ custody_confirm: send });
+    t.network.online = true;
+    await t.c._load();
+    await vi.waitFor(() => expect(t.c.entries[0]?.status).toBe('settled'));
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(t.c.queued.size).toBe(0);
+    expect(t.toasts.at(-1)).toEqual(['تم تأكيد الاستلام — صُفّيت من عهدة السائق.', 'green']);
   });
 });

@@ -1,8 +1,10 @@
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import type { OutboxEntry } from '../../../services/offline_outbox';
 import { textOf } from '../../../utils/json_values';
 import { MoneyText } from '../press/money_text';
 import { CustodyColors } from './custody_colors';
@@ -12,11 +14,13 @@ interface Props {
   entry: CustodyEntry;
   settled: boolean;
   confirming: boolean;
+  /** The owner's confirmation of this entry, kept until the network is back. */
+  queued?: OutboxEntry | undefined;
   onConfirm(entry: CustodyEntry): void;
 }
 
 /** One custody entry: who holds how much since when, and the owner's "received" button. */
-export function CustodyEntryCard({ entry, settled, confirming, onConfirm }: Props) {
+export function CustodyEntryCard({ entry, settled, confirming, queued, onConfirm }: Props) {
   const marked = !settled && isDriverMarked(entry);
   return (
     <Box
@@ -58,6 +62,16 @@ export function CustodyEntryCard({ entry, settled, confirming, onConfirm }: Prop
         </Typography>
         {settled ? (
           <CheckCircleIcon sx={{ color: CustodyColors.settledCheck }} aria-label="مستلمة" />
+        ) : queued?.state === 'waiting' ? (
+          <Box
+            data-testid="custody-entry-queued"
+            sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: CustodyColors.navy, minHeight: 40 }}
+          >
+            <CloudOffIcon sx={{ fontSize: 16 }} />
+            <Typography sx={{ fontSize: 12.5, fontWeight: 700, whiteSpace: 'nowrap' }}>
+              بانتظار الإنترنت
+            </Typography>
+          </Box>
         ) : (
           <Button
             variant="contained"

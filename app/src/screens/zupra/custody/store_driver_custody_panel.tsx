@@ -9,10 +9,16 @@ import { backend } from '../../../backend/client';
 import { showRootMessage } from '../../../ui/root_messenger';
 import type { SheetHost } from '../../../ui/sheet_host';
 import { textOf } from '../../../utils/json_values';
+import { signedInOutbox } from '../press/app_outbox';
 import { MoneyText } from '../press/money_text';
 import { createCustodyBackend } from './custody_backend';
 import { CustodyColors } from './custody_colors';
-import { type CustodyBackend, CustodyPanelController, type CustodyToast } from './custody_controller';
+import {
+  type CustodyBackend,
+  type CustodyOutboxPort,
+  CustodyPanelController,
+  type CustodyToast,
+} from './custody_controller';
 import { _pendingTotal, pendingEntries, recentlySettled } from './custody_entries';
 import { CustodyEntryCard } from './custody_entry_card';
 
@@ -23,7 +29,12 @@ const MAX_SHARE = 0.94;
 const custodyToast: CustodyToast = (text, color) =>
   showRootMessage({
     text,
-    color: color === 'green' ? CustodyColors.okMessage : CustodyColors.error,
+    color:
+      color === 'green'
+        ? CustodyColors.okMessage
+        : color === 'red'
+          ? CustodyColors.error
+          : CustodyColors.navy,
     durationMs: 4000,
   });
 
@@ -31,14 +42,19 @@ const custodyToast: CustodyToast = (text, color) =>
 export function StoreDriverCustodyPanel({
   storeId,
   backendPort,
+  outboxPort,
 }: {
   storeId: string;
   backendPort: CustodyBackend;
+  /** Absent: a confirmation made without a connection fails instead of waiting for it. */
+  outboxPort?: CustodyOutboxPort;
 }) {
-  const [controller] = useState(() => new CustodyPanelController(storeId, backendPort, custodyToast));
+  const [controller] = useState(
+    () => new CustodyPanelController(storeId, backendPort, custodyToast, outboxPort),
+  );
   useSyncExternalStore(controller.notifier.subscribe, controller.notifier.version);
   useEffect(() => {
-    void controller._load();
+    void controller.attachOutbox().then(() => controller._load());
     return () => controller.dispose();
   }, [controller]);
 
@@ -99,6 +115,7 @@ export function StoreDriverCustodyPanel({
               entry={entry}
               settled={false}
               confirming={controller.confirming.has(textOf(entry.id))}
+              queued={controller.queued.get(textOf(entry.id))}
               onConfirm={confirm}
             />
           ))}
@@ -176,10 +193,14 @@ export function showStoreDriverCustodySheet(
   host: SheetHost,
   storeId: string,
   backendPort: CustodyBackend = createCustodyBackend(backend()),
+  outboxPort: CustodyOutboxPort = {
+    open: (id) => signedInOutbox(id),
+    online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
+  },
 ): Promise<void> {
   return host.show((close) => (
     <DraggableSheet onClose={close}>
-      <StoreDriverCustodyPanel storeId={storeId} backendPort={backendPort} />
+      <StoreDriverCustodyPanel storeId={storeId} backendPort={backendPort} outboxPort={outboxPort} />
     </DraggableSheet>
   ));
 }

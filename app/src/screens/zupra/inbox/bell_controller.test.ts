@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFakePreferences } from '../../../platform/preferences/fake';
+import { OfflineOutbox } from '../../../services/offline_outbox';
 import {
   type BellDevice,
   type BellMessage,
@@ -6,6 +8,7 @@ import {
   PendingOrdersBellController,
 } from './bell_controller';
 import { makeStoreOrderRow } from './store_order_fixtures';
+import { readStoreOrder } from './store_order_row';
 
 function rows(count: number, status = 'store_pending') {
   return Array.from({ length: count }, (_, i) => makeStoreOrderRow({ id: `t${i}`, status }));
@@ -153,5 +156,82 @@ describe('_runOrderAction', () => {
         durationMs: 3000,
       },
     ]);
+  });
+});
+
+describe('actions kept for the network', () => {
+  const WAITING_TEXT = 'بانتظار الإنترنت — رح ينبعت لحاله';
+  const ACCEPTED = 'استلمت الطلب — جهّزه وبعدها ابعته لسائق';
+
+  async function withOutbox(online: boolean) {
+    const t = setup([rows(1), rows(1), rows(1), rows(1)]);
+    const box = new OfflineOutbox('owner_store-1', { preferences: createFakePreferences() });
+    const network = { online };
+    t.services.outbox = async () => box;
+    t.services.online = () => network.online;
+    bell = t.bell;
+    t.bell.start();
+    await vi.waitFor(() => expect(t.bell.count).toBe(1));
+    await vi.waitFor(async () => expect(t.bell.queued).toEqual(await box.list()));
+    const order = readStoreOrder(makeStoreOrderRow({ id: 't0' }));
+    const accept = (action = () => t.services.acceptStoreOrder('t0')) =>
+      t.bell._runOrderAction(action, ACCEPTED, { kind: 'accept', order });
+    return { ...t, box, network, accept };
+  }
+
+  it.each([
+    ['made offline', false, null],
+    ['losing the network on its way', true, new TypeError('Failed to fetch')],
+    ['getting no answer in time', true, Object.assign(new Error('late'), { name: 'TimeoutError' })],
+  ])('%s, it waits in the outbox under one id per order and action', async (_name, online, failure) => {
+    const t = await withOutbox(online);
+    const action = vi.fn(async () => {
+      if (failure) throw failure;
+    });
+    await t.accept(action);
+    await t.accept(action);
+    expect(action).toHaveBeenCalledTimes(online ? 2 : 0);
+    const list = await t.box.list();
+    expect(list.map((e) => [e.id, e.kind, e.state, e.payload.tripId])).toEqual([
+      ['accept_t0', 'accept', 'waiting', 't0'],
+    ]);
+    await vi.waitFor(() => expect(t.bell.queuedFor('t0')?.state).toBe('waiting'));
+    expect(t.shown.map((m) => m.text)).toEqual([WAITING_TEXT, WAITING_TEXT]);
+  });
+
+  it('a refusal of the backend is not kept: the owner reads it at once', async () => {
+    const t = await withOutbox(true);
+    await t.accept(async () => {
+      throw { code: 'P0001', message: 'trip_has_driver' };
+    });
+    expect(await t.box.list()).toEqual([]);
+    expect(t.shown[0]?.color).toBe('#D32F2F');
+  });
+
+  it('once sent by any flush, the bell refreshes and shows the success; a listing that comes through flushes', async () => {
+    const t = await withOutbox(false);
+    await t.accept();
+    const send = vi.fn(async () => ({ kind: 'done' as const }));
+    t.box.provide({ accept: send });
+    t.network.online = true;
+    const listings = vi.mocked(t.services.fetchActiveStoreOrders).mock.calls.length;
+    await t.bell.refresh();
+    await vi.waitFor(() => expect(send).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(t.shown.at(-1)?.text).toBe(ACCEPTED));
+    expect(await t.box.list()).toEqual([]);
+    expect(vi.mocked(t.services.fetchActiveStoreOrders).mock.calls.length).toBeGreaterThan(listings + 1);
+    expect(t.bell.queuedFor('t0')).toBeUndefined();
+  });
+
+  it('an action done directly takes the place of its refused entry', async () => {
+    const t = await withOutbox(false);
+    await t.accept();
+    t.box.provide({ accept: async () => ({ kind: 'failed', message: 'محلّك موقوف' }) });
+    await t.box.flush();
+    await vi.waitFor(() => expect(t.bell.queuedFor('t0')?.state).toBe('failed'));
+    t.network.online = true;
+    await t.accept();
+    await vi.waitFor(async () => expect(await t.box.list()).toEqual([]));
+    expect(t.services.acceptStoreOrder).toHaveBeenCalledTimes(1);
   });
 });

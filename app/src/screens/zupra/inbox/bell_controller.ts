@@ -1,8 +1,12 @@
 import { readableError } from '../../../l10n/error_messages';
+import type { OfflineOutbox, OutboxEntry } from '../../../services/offline_outbox';
 import { syncStatus } from '../../../services/sync_status';
 import type { JsonObject } from '../../../utils/json_values';
 import { Notifier } from '../press/notifier';
+import { OUTBOX_WAITING_TEXT } from '../press/press_outbox';
+import { isUnanswered } from '../press/press_step_messages';
 import { alertFor, BellColors, isWaitingStatus } from './bell_rules';
+import { isStoreOrderIntent, type StoreOrderIntent, storeOrderEntryId } from './store_order_outbox';
 import { readStoreOrder, type StoreOrderView } from './store_order_row';
 
 export const REFRESH_MS = 20_000;
@@ -16,6 +20,15 @@ export interface BellServices {
   rejectStoreOrder(tripId: string): Promise<unknown>;
   markStoreOrderHandedOver(tripId: string): Promise<unknown>;
   confirmStoreOrderDispatch(tripId: string): Promise<unknown>;
+  /** The signed-in owner's outbox for the store; without one an action made offline just fails. */
+  outbox?(storeId: string): Promise<OfflineOutbox | null>;
+  online?(): boolean;
+}
+
+/** An action that may wait in the outbox: which one, on which order. */
+export interface OrderIntent {
+  kind: StoreOrderIntent;
+  order: StoreOrderView;
 }
 
 export interface BellMessage {
@@ -57,6 +70,11 @@ export class PendingOrdersBellController {
   private timers: ReturnType<typeof setInterval>[] = [];
   private stopCatchUp: (() => void) | null = null;
   private alertMessageId: number | null = null;
+  /** This store's actions waiting for the network, or refused after it came back. */
+  queued: OutboxEntry[] = [];
+  private box: OfflineOutbox | null = null;
+  private stopBox: (() => void) | null = null;
+  private boxRound = 0;
 
   constructor(
     storeId: string,
@@ -84,6 +102,7 @@ export class PendingOrdersBellController {
     this.now = this.clock();
     void this.refresh();
     this.stopCatchUp = syncStatus.onCatchUp(() => void this.refresh());
+    void this.attachOutbox();
     this.timers = [
       setInterval(() => void this.refresh(), REFRESH_MS),
       setInterval(() => {
@@ -96,6 +115,7 @@ export class PendingOrdersBellController {
     this.alive = false;
     this.stopCatchUp?.();
     this.stopCatchUp = null;
+    this.detachOutbox();
     for (const timer of this.timers) clearInterval(timer);
     this.timers = [];
   }
@@ -108,6 +128,76 @@ export class PendingOrdersBellController {
     this.waiting = [];
     this.repaint();
     void this.refresh();
+    if (this.alive) void this.attachOutbox();
+  }
+
+  /** The entry kept for this order, if any: the waiting list marks the order with it. */
+  queuedFor(tripId: string): OutboxEntry | undefined {
+    return this.queued.find((e) => String(e.payload.tripId ?? '') === tripId);
+  }
+
+  private async attachOutbox(): Promise<void> {
+    this.detachOutbox();
+    const round = ++this.boxRound;
+    const storeId = this.storeId;
+    const box = await this.services.outbox?.(storeId).catch(() => null);
+    if (!box || !this.alive || round !== this.boxRound) return;
+    this.box = box;
+    const show = (entries: OutboxEntry[]) => {
+      this.queued = entries.filter((e) => e.storeId === storeId && isStoreOrderIntent(e.kind));
+      this.repaint();
+    };
+    const unsubscribe = box.subscribe(show);
+    const stopSent = box.onSent((entry) => {
+      if (entry.storeId !== storeId || !isStoreOrderIntent(entry.kind) || !this.alive) return;
+      void this.refresh();
+      const text = entry.payload.successText;
+      if (typeof text === 'string' && text !== '') {
+        this.device.show({ text, color: BellColors.green, bold: true, durationMs: SUCCESS_MS });
+      }
+    });
+    this.stopBox = () => {
+      unsubscribe();
+      stopSent();
+    };
+    show(await box.list());
+  }
+
+  private detachOutbox(): void {
+    this.boxRound += 1;
+    this.stopBox?.();
+    this.stopBox = null;
+    this.box = null;
+    this.queued = [];
+  }
+
+  private online(): boolean {
+    return this.services.online ? this.services.online() : true;
+  }
+
+  /** Keeps the action for the network; the owner reads that it will go by itself. */
+  private async queue(intent: OrderIntent, successText: string): Promise<boolean> {
+    const box = this.box;
+    const tripId = intent.order.id;
+    if (!box || tripId === '') return false;
+    try {
+      await box.add({
+        id: storeOrderEntryId(intent.kind, tripId),
+        kind: intent.kind,
+        storeId: this.storeId,
+        payload: {
+          tripId,
+          customerName: intent.order.customerName,
+          phone: intent.order.phone,
+          successText,
+        },
+        createdAt: new Date().toISOString(),
+      });
+    } catch {
+      return false;
+    }
+    this.show({ text: OUTBOX_WAITING_TEXT, color: BellColors.blueGrey, bold: true, durationMs: SUCCESS_MS });
+    return true;
   }
 
   repaint(): void {
@@ -131,6 +221,9 @@ export class PendingOrdersBellController {
       .filter((order) => isWaitingStatus(order.view.status));
     this.repaint();
     this._alertIfNew(this.waiting.length);
+    // The listing came through, so the network is back even if no "online" event said so: what
+    // waits goes now.
+    if (this.box && this.online() && this.queued.some((e) => e.state === 'waiting')) void this.box.flush();
   }
 
   _alertIfNew(count: number): void {
@@ -165,10 +258,22 @@ export class PendingOrdersBellController {
     this.onOpenSheet?.();
   }
 
-  async _runOrderAction(action: () => Promise<unknown>, successText: string): Promise<void> {
+  /**
+   * Runs one of the owner's actions. With `intent`, an action made offline, or one that lost the
+   * network on its way, is kept in the outbox instead of failing; sent again it counts "already
+   * in that state" as done, so a lost answer does not make it twice.
+   */
+  async _runOrderAction(
+    action: () => Promise<unknown>,
+    successText: string,
+    intent?: OrderIntent,
+  ): Promise<void> {
+    if (intent && this.box && !this.online() && (await this.queue(intent, successText))) return;
     try {
       await action();
     } catch (error) {
+      if (intent && (!this.online() || isUnanswered(error)) && (await this.queue(intent, successText)))
+        return;
       if (this.alive) {
         this.device.show({
           text: `تعذّر تنفيذ الإجراء: ${readableError(error)}`,
@@ -178,6 +283,9 @@ export class PendingOrdersBellController {
       }
       return;
     }
+    // A refused earlier attempt kept in the outbox has been overtaken by this one.
+    const kept = intent ? storeOrderEntryId(intent.kind, intent.order.id) : '';
+    if (this.queued.some((e) => e.id === kept)) void this.box?.drop(kept).catch(() => undefined);
     await this.refresh();
     if (this.alive) {
       this.device.show({ text: successText, color: BellColors.green, bold: true, durationMs: SUCCESS_MS });

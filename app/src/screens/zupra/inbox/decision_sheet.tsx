@@ -18,9 +18,11 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import type { OutboxEntry } from '../../../services/offline_outbox';
 import type { WaitingOrder } from './bell_controller';
 import { _statusLabel, BellColors, elapsedLabel, statusColor } from './bell_rules';
 import { itemLine, ltr, shownValue } from './store_order_row';
+import { QueuedMark } from './waiting_list_sheet';
 
 /** What each button of the sheet does; the sheet itself only lays them out. */
 export interface DecisionHandlers {
@@ -47,6 +49,8 @@ interface Props {
   handlers: DecisionHandlers;
   /** Takes the place of the plain print action when given. */
   printButton?: DecisionPrintButton;
+  /** The owner's action on this order that waits for the network (or was refused once sent). */
+  queued?: OutboxEntry | undefined;
 }
 
 function ActionButton(props: {
@@ -84,7 +88,7 @@ function ActionButton(props: {
 const pair = { display: 'flex', gap: 1 } as const;
 
 /** One store order in full, with everything the owner can do with it. */
-export function DecisionSheet({ order, now, onClose, handlers, printButton }: Props) {
+export function DecisionSheet({ order, now, onClose, handlers, printButton, queued }: Props) {
   return (
     <Drawer
       anchor="bottom"
@@ -103,13 +107,20 @@ export function DecisionSheet({ order, now, onClose, handlers, printButton }: Pr
       }}
     >
       {order && (
-        <SheetBody order={order} now={now} onClose={onClose} handlers={handlers} printButton={printButton} />
+        <SheetBody
+          order={order}
+          now={now}
+          onClose={onClose}
+          handlers={handlers}
+          printButton={printButton}
+          queued={queued}
+        />
       )}
     </Drawer>
   );
 }
 
-function SheetBody({ order, now, onClose, handlers, printButton }: Props & { order: WaitingOrder }) {
+function SheetBody({ order, now, onClose, handlers, printButton, queued }: Props & { order: WaitingOrder }) {
   const view = order.view;
   const color = statusColor(view.status, view.createdAt, now);
   const who = [view.customerName, view.phone && ltr(view.phone)].filter(Boolean).join(' · ');
@@ -129,6 +140,7 @@ function SheetBody({ order, now, onClose, handlers, printButton }: Props & { ord
           <Typography sx={{ fontWeight: 700, fontSize: 12, color }}>
             {elapsedLabel(view.createdAt, now)}
           </Typography>
+          {queued && <QueuedMark entry={queued} />}
         </Box>
         <IconButton aria-label="إغلاق" onClick={onClose}>
           <CloseIcon />

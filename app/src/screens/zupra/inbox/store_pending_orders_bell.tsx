@@ -103,6 +103,7 @@ export function StorePendingOrdersBell({ storeId, services, device, printAction,
         orders={listOrders ?? []}
         now={now}
         onClose={() => setListOrders(null)}
+        queuedFor={(id) => controller.queuedFor(id)}
         onPick={(order) => {
           setListOrders(null);
           setDecision(order);
@@ -114,6 +115,7 @@ export function StorePendingOrdersBell({ storeId, services, device, printAction,
         onClose={() => setDecision(null)}
         handlers={handlers}
         printButton={printButton}
+        queued={decision ? controller.queuedFor(decision.view.id) : undefined}
       />
     </>
   );

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { ContactLauncher, type LaunchContext } from '../../../utils/contact_launcher';
 import { _addOrderToDeliveryBasket } from './basket_from_order';
-import type { PendingOrdersBellController, WaitingOrder } from './bell_controller';
+import type { OrderIntent, PendingOrdersBellController, WaitingOrder } from './bell_controller';
 import { BellColors } from './bell_rules';
 import type { DecisionHandlers } from './decision_sheet';
 import { locationShareText, mapsSearchLink } from './store_order_row';
@@ -31,15 +31,17 @@ export function useDecisionHandlers(
       mounted: () => controller.isAlive,
       showMessage: (text) => controller.show({ text, color: BellColors.actionRed }),
     };
-    const run = (action: () => Promise<unknown>, success: string) => () => {
+    const run = (action: () => Promise<unknown>, success: string, kind?: OrderIntent['kind']) => () => {
       close();
-      void controller._runOrderAction(action, success);
+      const intent = kind && order ? { kind, order: order.view } : undefined;
+      void controller._runOrderAction(action, success, intent);
     };
     const handlers: DecisionHandlers = {
-      accept: run(() => services.acceptStoreOrder(id), SUCCESS.accept),
+      accept: run(() => services.acceptStoreOrder(id), SUCCESS.accept, 'accept'),
       dispatch: run(
         () => services.confirmStoreOrderDispatch(id),
         order?.view.status === 'no_driver_found' ? SUCCESS.resend : SUCCESS.send,
+        'send_to_driver',
       ),
       openLocation: () => {
         if (!order?.view.location) return;
@@ -60,8 +62,8 @@ export function useDecisionHandlers(
       },
       call: () => void ContactLauncher.callPhone(context, order?.view.phone ?? ''),
       whatsapp: () => void ContactLauncher.openWhatsApp(context, order?.view.phone ?? ''),
-      handOver: run(() => services.markStoreOrderHandedOver(id), SUCCESS.handOver),
-      cancel: run(() => services.rejectStoreOrder(id), SUCCESS.cancel),
+      handOver: run(() => services.markStoreOrderHandedOver(id), SUCCESS.handOver, 'hand_over'),
+      cancel: run(() => services.rejectStoreOrder(id), SUCCESS.cancel, 'cancel'),
     };
     if (printAction && order) {
       handlers.print = run(() => printAction(order.row, controller.currentStoreId), SUCCESS.print);

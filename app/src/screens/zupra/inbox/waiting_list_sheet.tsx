@@ -1,6 +1,7 @@
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import CloseIcon from '@mui/icons-material/Close';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -10,9 +11,11 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
+import type { OutboxEntry } from '../../../services/offline_outbox';
 import { withOpacity } from '../press/press_colors';
 import type { WaitingOrder } from './bell_controller';
 import { _statusLabel, BellColors, elapsedLabel, statusColor } from './bell_rules';
+import { STORE_ORDER_ACTION_LABELS, type StoreOrderIntent } from './store_order_outbox';
 import { orderSubtitle } from './store_order_row';
 
 interface Props {
@@ -22,9 +25,35 @@ interface Props {
   now: number;
   onClose(): void;
   onPick(order: WaitingOrder): void;
+  /** The owner's action kept for this order until the network is back (live, unlike `orders`). */
+  queuedFor?: (tripId: string) => OutboxEntry | undefined;
 }
 
-export function WaitingListSheet({ open, orders, now, onClose, onPick }: Props) {
+/** The mark of an order whose action waits in the outbox, or was refused once it went. */
+export function QueuedMark({ entry }: { entry: OutboxEntry }) {
+  const failed = entry.state === 'failed';
+  const label = STORE_ORDER_ACTION_LABELS[entry.kind as StoreOrderIntent] ?? '';
+  return (
+    <Box
+      data-testid="waiting-order-queued"
+      data-state={entry.state}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.5,
+        mt: 0.25,
+        color: failed ? BellColors.red : '#546E7A',
+      }}
+    >
+      <CloudOffIcon sx={{ fontSize: 15 }} />
+      <Typography sx={{ fontSize: 12.5, fontWeight: 700 }}>
+        {failed ? (entry.failure ?? `ما انبعت «${label}»`) : `${label} — بانتظار الإنترنت`}
+      </Typography>
+    </Box>
+  );
+}
+
+export function WaitingListSheet({ open, orders, now, onClose, onPick, queuedFor }: Props) {
   return (
     <Drawer
       anchor="bottom"
@@ -90,6 +119,10 @@ export function WaitingListSheet({ open, orders, now, onClose, onPick }: Props) 
                           {subtitle}
                         </Typography>
                       )}
+                      {(() => {
+                        const entry = queuedFor?.(order.view.id);
+                        return entry ? <QueuedMark entry={entry} /> : null;
+                      })()}
                     </Box>
                     <ChevronLeftIcon sx={{ color: '#90A4AE' }} />
                   </ListItemButton>

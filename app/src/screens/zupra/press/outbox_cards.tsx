@@ -6,6 +6,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
 import type { OutboxEntry } from '../../../services/offline_outbox';
+import { isStoreOrderIntent, STORE_ORDER_ACTION_LABELS } from '../inbox/store_order_outbox';
 import { PressColors } from './press_colors';
 import { OUTBOX_WAITING_TEXT, type QueuedBasket, type QueuedPress } from './press_outbox';
 
@@ -17,16 +18,27 @@ interface Props {
 
 /** Who a queued press is for, as the owner typed it; a queued basket says how many stops it carries. */
 function customerOf(entry: OutboxEntry): { name: string; phone: string } {
+  const text = (record: Record<string, unknown>, key: string) =>
+    typeof record[key] === 'string' ? (record[key] as string) : '';
+  if (isStoreOrderIntent(entry.kind)) {
+    // The bell's actions: which one, on whose order.
+    const customer = text(entry.payload, 'customerName');
+    const name = `${STORE_ORDER_ACTION_LABELS[entry.kind]} — ${customer !== '' ? customer : 'طلب أونلاين'}`;
+    return { name, phone: text(entry.payload, 'phone') };
+  }
+  if (entry.kind === 'custody_confirm') {
+    const driver = text(entry.payload, 'driverName');
+    return { name: `تأكيد استلام أمانة${driver !== '' ? ` — ${driver}` : ''}`, phone: '' };
+  }
   if (entry.kind === 'basket_send') {
     const stops = (entry.payload as unknown as QueuedBasket).stops;
     return { name: `رحلة مجمّعة — ${Array.isArray(stops) ? stops.length : 0} محطات`, phone: '' };
   }
   const stop = (entry.payload as unknown as QueuedPress).stop ?? {};
-  const text = (key: string) => (typeof stop[key] === 'string' ? (stop[key] as string) : '');
-  return { name: text('recipient_name'), phone: text('recipient_phone') };
+  return { name: text(stop, 'recipient_name'), phone: text(stop, 'recipient_phone') };
 }
 
-/** Presses and basket sends made without a connection: waiting to go by themselves, or refused and waiting for the owner. */
+/** What the owner did without a connection (presses, basket sends, the bell's and the custody's actions): waiting to go by themselves, or refused and waiting for the owner. */
 export function OutboxCards({ entries, onDrop, onRetry }: Props) {
   const newest = useRef<HTMLDivElement | null>(null);
   const shown = useRef(entries.length);

@@ -1,13 +1,7 @@
 import { knownErrorSentence, readableError } from '../../../l10n/error_messages';
 import { DeliveryBatchStopDraft } from '../../../models/delivery_batch_stop_draft';
 import type { Store } from '../../../models/store_model';
-import type {
-  OfflineOutbox,
-  OutboxEntry,
-  OutboxIntentKind,
-  OutboxSender,
-  SendOutcome,
-} from '../../../services/offline_outbox';
+import type { OfflineOutbox, OutboxEntry, SendOutcome } from '../../../services/offline_outbox';
 import { dispatchFailureText, isUnanswered } from './press_step_messages';
 
 /** What a press kept in the outbox carries: the request exactly as it would have been sent. */
@@ -55,8 +49,6 @@ export interface PressOutboxDeps {
 
 export const OUTBOX_WAITING_TEXT = 'بانتظار الإنترنت — رح ينبعت لحاله';
 
-const SHOWN_HERE: ReadonlySet<OutboxIntentKind> = new Set(['press', 'basket_send']);
-
 const offlineOr = (error: unknown, online: boolean, failed: () => string): SendOutcome =>
   !online || isUnanswered(error) ? { kind: 'offline' } : { kind: 'failed', message: failed() };
 
@@ -69,6 +61,11 @@ export class PressOutbox {
   entries: OutboxEntry[] = [];
   private box: OfflineOutbox | null = null;
   private stop: (() => void) | null = null;
+  /** The press and basket senders: this screen's, provided to the shared outbox while attached. */
+  private readonly own = {
+    press: (entry: OutboxEntry) => this.sendPress(entry),
+    basket_send: (entry: OutboxEntry) => this.sendBasket(entry),
+  };
 
   constructor(private readonly deps: PressOutboxDeps) {}
 
@@ -76,10 +73,14 @@ export class PressOutbox {
     this.detach();
     this.box = box;
     const unsubscribe = box.subscribe((entries) => this.show(entries));
+    const withdraw = box.provide(this.own);
+    const stopSent = box.onSent((entry) => this.deps.onSent(entry));
     const onOnline = () => void this.flush();
     window.addEventListener('online', onOnline);
     this.stop = () => {
       unsubscribe();
+      withdraw();
+      stopSent();
       window.removeEventListener('online', onOnline);
     };
     void box.list().then((entries) => {
@@ -140,28 +141,16 @@ export class PressOutbox {
   /** Sends what waits, when the browser says the network is there. */
   async flush(): Promise<void> {
     if (!this.box || !this.deps.online()) return;
-    const report = await this.box.flush(this.senders());
-    for (const entry of report.sent) this.deps.onSent(entry);
+    await this.box.flush();
   }
 
   private show(entries: OutboxEntry[]): void {
     if (!this.deps.alive()) return;
     const storeId = this.deps.store().id;
-    this.entries = entries.filter((e) => e.storeId === storeId && SHOWN_HERE.has(e.kind));
+    // Every kind is shown here, the bell's and the custody's too: a refused one needs a place where
+    // the owner reads why and retries or drops it, also after its order left the bell's list.
+    this.entries = entries.filter((e) => e.storeId === storeId);
     this.deps.rebuild();
-  }
-
-  private senders(): Record<OutboxIntentKind, OutboxSender> {
-    const notHere: OutboxSender = async () => ({ kind: 'offline' });
-    return {
-      press: (entry) => this.sendPress(entry),
-      basket_send: (entry) => this.sendBasket(entry),
-      accept: notHere,
-      send_to_driver: notHere,
-      hand_over: notHere,
-      cancel: notHere,
-      custody_confirm: notHere,
-    };
   }
 
   private async sendPress(entry: OutboxEntry): Promise<SendOutcome> {

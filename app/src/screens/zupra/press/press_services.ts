@@ -5,7 +5,6 @@ import { platform } from '../../../platform';
 import { AuthService } from '../../../services/auth_service';
 import { DeliveryAddressBookService } from '../../../services/delivery_address_book_service';
 import { lastKnownState } from '../../../services/last_known_state';
-import { browserOutboxDeps, OfflineOutbox } from '../../../services/offline_outbox';
 import { PricingService } from '../../../services/pricing_service';
 import { StoreAccountingServiceInvoicesOrders } from '../../../services/store_accounting_service_invoices_orders';
 import { StoreAccountingServiceStoreAdmin } from '../../../services/store_accounting_service_store_admin';
@@ -13,6 +12,7 @@ import { StoreDestinationDraft } from '../../../services/store_destination_draft
 import { StoreOrderService } from '../../../services/store_order_service';
 import { syncStatus } from '../../../services/sync_status';
 import { UnsettledPressStore } from '../../../services/unsettled_press_store';
+import { appOutbox } from './app_outbox';
 import type { PressServices } from './press_ports';
 
 /** The radius of the Press screen's own badge: drivers who can reach the store quickly. */
@@ -212,9 +212,6 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
     },
     unsettled: new UnsettledPressStore(platform().preferences),
     online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
-    outboxFor: (userId, storeId) => {
-      const owner = `${userId}_${storeId}`;
-      return new OfflineOutbox(owner, browserOutboxDeps(platform().preferences, owner));
-    },
+    outboxFor: (userId, storeId) => appOutbox(userId, storeId, client),
   };
 }
