@@ -309,17 +309,25 @@ describe('support reports', () => {
 });
 
 describe('a new build deployed while the app is open', () => {
-  function deployNewBuild(): void {
+  // Each deployment is a build of its own, so a second run of the test (the first one's build is
+  // still on disk) deploys something new again.
+  let deployed = 1;
+  function deployNewBuild(): string {
+    deployed += 1;
+    const build = String(deployed);
     const index = join(app.appDist, 'index.html');
     writeFileSync(
       index,
-      readFileSync(index, 'utf8').replace('<head>', '<head><meta name="zupra-build" content="2">'),
+      readFileSync(index, 'utf8')
+        .replace(/<meta name="zupra-build" content="[^"]*">/, '')
+        .replace('<head>', `<head><meta name="zupra-build" content="${build}">`),
     );
     const sw = join(app.appDist, 'sw.js');
     const source = readFileSync(sw, 'utf8');
-    const next = source.replace(/(url:"index\.html",revision:")[^"]+/, '$1new-build-2');
+    const next = source.replace(/(url:"index\.html",revision:")[^"]+/, `$1new-build-${build}`);
     expect(next).not.toBe(source);
     writeFileSync(sw, next);
+    return build;
   }
 
   it('is offered only once the typed press form is sent, and reloads into the new build', async () => {
@@ -334,7 +342,7 @@ describe('a new build deployed while the app is open', () => {
       .poll(() => page.getByTestId('press-name').inputValue(), { timeout: 10_000 })
       .toBe(KNOWN_CUSTOMER.name);
 
-    deployNewBuild();
+    const build = deployNewBuild();
     await page.evaluate(async () => {
       await (await navigator.serviceWorker.getRegistration())?.update();
     });
@@ -354,7 +362,15 @@ describe('a new build deployed while the app is open', () => {
       page.getByRole('button', { name: 'حدّث هلق' }).click(),
     ]);
     // When the old worker was still busy, the reloaded page finishes the switch by itself.
-    await expect.poll(() => page.locator('meta[name="zupra-build"]').count(), { timeout: 30_000 }).toBe(1);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => document.querySelector('meta[name="zupra-build"]')?.getAttribute('content')),
+        {
+          timeout: 30_000,
+        },
+      )
+      .toBe(build);
     await page.getByTestId('press-phone').waitFor({ timeout: 20_000 });
     expect(await page.evaluate(() => sessionStorage.getItem('zupra_new_build_requested'))).toBeNull();
   });
