@@ -8,33 +8,24 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 const appRoot = dirname(fileURLToPath(import.meta.url));
 
-// Answers of the backend and of the maps services are live data: never served from a cache.
+// Answers of the backend and of the maps services are live data: never served from a cache, and
+// never answered by the worker at all. They have no runtime route, so the worker leaves them to the
+// browser. Answered by the worker (even as "network only"), each request in flight would hold the
+// old worker, and a newly deployed one would wait behind them (the push hub's 20 s polls, one after
+// another, for good): the running app could not move to the new build.
 const LIVE_PATHS =
   /^\/(rest|auth|realtime|api|storage|functions|track|loc|geocoding|directions|styles|push)(\/|$)/;
 
 /**
  * The runtime-caching matchers below are copied into the generated worker as source text, where
  * nothing of this file exists: each must be self-contained (its patterns written inline). This
- * check keeps the inline copy of the live paths equal to LIVE_PATHS.
+ * check fails the build when one loses its inline pattern.
  */
 function selfContained<T extends (...args: never[]) => unknown>(matcher: T, mustContain: string): T {
   if (!String(matcher).includes(mustContain))
     throw new Error(`service worker matcher lost its inline pattern ${mustContain}`);
   return matcher;
 }
-
-// The push hub's long polls are left to the browser (no route: straight to the network, never
-// cached). Answered by the worker, one 20 s poll after another would keep a newly deployed worker
-// waiting for good, and the running app could never move to the new build.
-const isLiveRequest = selfContained(
-  ({ url, sameOrigin }: { url: URL; sameOrigin: boolean }) =>
-    !(sameOrigin && /^\/push\//.test(url.pathname)) &&
-    (!sameOrigin ||
-      /^\/(rest|auth|realtime|api|storage|functions|track|loc|geocoding|directions|styles|push)(\/|$)/.test(
-        url.pathname,
-      )),
-  LIVE_PATHS.source,
-);
 
 // Fonts stay out of the install-time download (it competes with the first start on a slow link);
 // each face is cached the first time a screen uses it.
@@ -175,7 +166,6 @@ const config = {
         clientsClaim: true,
         skipWaiting: true,
         runtimeCaching: [
-          { urlPattern: isLiveRequest, handler: 'NetworkOnly' },
           {
             urlPattern: isFontRequest,
             handler: 'CacheFirst',

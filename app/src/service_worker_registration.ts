@@ -1,5 +1,5 @@
 import { debugLog } from './platform';
-import { adoptRegistration } from './platform/app_update/web';
+import { adoptRegistration, watchForNewBuild } from './platform/app_update/web';
 
 /** The worker's cache of font files (its runtime rule for `.woff2` writes here too). */
 export const FONT_CACHE = 'zupra-fonts';
@@ -26,6 +26,7 @@ export async function keepLoadedFonts(): Promise<void> {
 /** Installs the service worker after the first screen, so it never competes with start-up. */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  watchForNewBuild();
   window.addEventListener('load', () => {
     navigator.serviceWorker
       .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })

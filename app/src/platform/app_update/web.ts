@@ -60,29 +60,57 @@ function markPending(): void {
   }
 }
 
+// Read when the page starts, before the worker is registered (that waits for the load event): the
+// new worker can take over in between, and its controllerchange must not be missed.
+let switchPending = false;
+let hadController = false;
+
+function onControllerChange(): void {
+  // Asked for by activateNewBuild: the new build controls the page now, so load it.
+  if (reloading || switchPending) {
+    switchPending = false;
+    reloading = true;
+    writeLog('New build: took over; reloading into it.');
+    window.location.reload();
+    return;
+  }
+  // A worker that takes over on its own (the first install excepted) is a new build as well: the
+  // page still runs the old one until it reloads.
+  if (hadController) markReady();
+  hadController = true;
+}
+
+/** Listens for a new worker taking over from the first moment; called once at start-up. */
+export function watchForNewBuild(): void {
+  if (!supported()) return;
+  switchPending = takePending();
+  hadController = navigator.serviceWorker.controller !== null;
+  navigator.serviceWorker.addEventListener('controllerchange', onControllerChange);
+}
+
 /** Hands the app's service worker registration over, once it exists. */
 export function adoptRegistration(reg: ServiceWorkerRegistration): void {
   registration = reg;
   if (reg.waiting && navigator.serviceWorker.controller) markReady();
-  // A switch asked for before the reload that has nothing left to finish is forgotten, so a later
-  // build never reloads the page without being asked.
-  if (!reg.waiting && !reg.installing && reg.active?.state !== 'activating') takePending();
+  // A switch asked for before the reload: a worker still installing or waiting takes over later
+  // (the controllerchange reloads). With none left, the new worker is the active one, but this page
+  // may still have been served by the old one while the new one was activating, and the page cannot
+  // tell: one more reload once it is fully active makes sure. The flag was set by the owner's own
+  // tap seconds ago and is cleared first, so this happens once.
+  if (switchPending && !reg.waiting && !reg.installing) {
+    const active = reg.active;
+    const finish = () => {
+      if (!switchPending || active?.state !== 'activated') return;
+      switchPending = false;
+      reloading = true;
+      writeLog('New build: finishing the switch; reloading into it.');
+      window.location.reload();
+    };
+    finish();
+    active?.addEventListener('statechange', finish);
+  }
   watchInstalling(reg.installing);
   reg.addEventListener('updatefound', () => watchInstalling(reg.installing));
-  let hadController = navigator.serviceWorker.controller !== null;
-  navigator.serviceWorker.addEventListener('controllerchange', () => {
-    // Asked for by activateNewBuild: the new build controls the page now, so load it.
-    if (reloading || takePending()) {
-      reloading = true;
-      writeLog('New build: took over; reloading into it.');
-      window.location.reload();
-      return;
-    }
-    // A worker that takes over on its own (the first install excepted) is a new build as well: the
-    // page still runs the old one until it reloads.
-    if (hadController) markReady();
-    hadController = true;
-  });
 }
 
 export const hasNewBuild = (() => ready) satisfies AppUpdatePort['hasNewBuild'];
