@@ -1,12 +1,12 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DeliveryBatchStopDraft } from '../app/src/models/delivery_batch_stop_draft';
 import { planDeliveryBatch } from '../app/src/utils/delivery_batch_planner';
-import { placeDemoOrder } from '../server/src/simulator/demo_order';
 import type { Page } from './harness';
-import { stackInfo } from './harness';
 import {
   adminClient,
   card,
+  clearWaitingStoreOrders,
+  customerOrder,
   fillNewCustomer,
   newestTrip,
   ownerUserId,
@@ -20,32 +20,7 @@ import {
 } from './press_helpers';
 
 const { ownerPage } = pressBrowser();
-const WAITING = [
-  'store_pending',
-  'store_accepted',
-  'payment_pending',
-  'payment_rejected',
-  'pending',
-  'assigning',
-  'no_driver_found',
-];
 const BASKET_KEY = `zupra_delivery_basket_${RESTAURANT_STORE_ID}`;
-
-async function customerOrder(): Promise<string> {
-  const { url, anonKey, serviceKey, jwtSecret } = stackInfo();
-  const order = await placeDemoOrder({ url, anonKey, serviceKey, jwtSecret }, RESTAURANT_OWNER);
-  return order.tripId;
-}
-
-/** Store orders of earlier tests would otherwise still wait on the bell. */
-async function clearWaitingStoreOrders(): Promise<void> {
-  const { error } = await adminClient()
-    .from('trips')
-    .update({ status: 'cancelled' })
-    .contains('metadata', { source: 'store_catalog' })
-    .in('status', WAITING);
-  expect(error).toBeNull();
-}
 
 function bell(page: Page) {
   return page.getByTestId('pending-orders-bell');

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, expect } from 'vitest';
 import WebSocket from 'ws';
+import { placeDemoOrder } from '../server/src/simulator/demo_order';
 import { TEST_CODE_RULES } from './app_stack';
 import { DAMASCUS, launchChromium } from './browser';
 import { type Browser, type Page, screenshot, stackInfo } from './harness';
@@ -46,6 +47,32 @@ export async function restoreKnownCustomer(): Promise<void> {
     })
     .eq('store_id', RESTAURANT_STORE_ID)
     .eq('phone', `+963${KNOWN_CUSTOMER.phone.slice(1)}`);
+  expect(error).toBeNull();
+}
+
+/** A seeded customer's catalogue order with the restaurant, as the customer app places it. */
+export async function customerOrder(): Promise<string> {
+  const { url, anonKey, serviceKey, jwtSecret } = stackInfo();
+  return (await placeDemoOrder({ url, anonKey, serviceKey, jwtSecret }, RESTAURANT_OWNER)).tripId;
+}
+
+const WAITING_STORE_ORDER = [
+  'store_pending',
+  'store_accepted',
+  'payment_pending',
+  'payment_rejected',
+  'pending',
+  'assigning',
+  'no_driver_found',
+];
+
+/** Store orders of earlier tests and files would otherwise still wait on the bell. */
+export async function clearWaitingStoreOrders(): Promise<void> {
+  const { error } = await adminClient()
+    .from('trips')
+    .update({ status: 'cancelled' })
+    .contains('metadata', { source: 'store_catalog' })
+    .in('status', WAITING_STORE_ORDER);
   expect(error).toBeNull();
 }
 

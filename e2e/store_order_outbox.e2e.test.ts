@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { placeDemoOrder } from '../server/src/simulator/demo_order';
 import {
   cutNetwork,
   type Page,
@@ -11,36 +10,15 @@ import {
 } from './harness';
 import {
   adminClient,
+  clearWaitingStoreOrders,
+  customerOrder,
   openBarAction,
   RESTAURANT_OWNER,
   RESTAURANT_STORE_ID,
   waitForTripStatus,
 } from './press_helpers';
 
-const WAITING = [
-  'store_pending',
-  'store_accepted',
-  'payment_pending',
-  'payment_rejected',
-  'pending',
-  'assigning',
-  'no_driver_found',
-];
-
-async function customerOrder(): Promise<string> {
-  const { url, anonKey, serviceKey, jwtSecret } = stackInfo();
-  return (await placeDemoOrder({ url, anonKey, serviceKey, jwtSecret }, RESTAURANT_OWNER)).tripId;
-}
-
-/** Store orders of earlier tests and files would otherwise still wait on the bell. */
-beforeEach(async () => {
-  const { error } = await adminClient()
-    .from('trips')
-    .update({ status: 'cancelled' })
-    .contains('metadata', { source: 'store_catalog' })
-    .in('status', WAITING);
-  expect(error).toBeNull();
-});
+beforeEach(clearWaitingStoreOrders);
 
 const { phonePage } = phoneBrowser();
 
