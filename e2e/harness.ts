@@ -50,6 +50,18 @@ export function phoneBrowser() {
   };
 }
 
+/**
+ * The app installed on a fresh phone page (its service worker in control), then the owner signed in
+ * and on the Press screen.
+ */
+export async function openInstalledApp(page: Page, phone: string): Promise<Page> {
+  await page.goto(`${stackInfo().url}/`);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+  await signInAsOwner(page, phone);
+  await page.getByTestId('press-phone').waitFor({ timeout: 20_000 });
+  return page;
+}
+
 const SCREENSHOTS = join(repoRoot, 'e2e/screenshots');
 
 export async function screenshot(page: Page, name: string): Promise<string> {

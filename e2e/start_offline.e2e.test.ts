@@ -1,24 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import {
-  cutNetwork,
-  type Page,
-  phoneBrowser,
-  restoreNetwork,
-  screenshot,
-  signInAsOwner,
-  stackInfo,
-} from './harness';
+import { cutNetwork, openInstalledApp, type Page, phoneBrowser, restoreNetwork, screenshot } from './harness';
 import { RESTAURANT_OWNER } from './press_helpers';
 
 const { phonePage } = phoneBrowser();
 
 /** A signed-in owner on the Press screen, with the app installed (service worker in control). */
 async function installedOwnerPage(): Promise<Page> {
-  const page = await phonePage({ serviceWorkers: 'allow' });
-  await page.goto(`${stackInfo().url}/`);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
-  await signInAsOwner(page, RESTAURANT_OWNER);
-  await page.getByTestId('press-phone').waitFor({ timeout: 20_000 });
+  const page = await openInstalledApp(await phonePage({ serviceWorkers: 'allow' }), RESTAURANT_OWNER);
   // The order list has been read once and kept on the device.
   await expect
     .poll(() =>
