@@ -4,8 +4,8 @@
 import type { Page } from 'playwright-core';
 import { startAppStack } from '../e2e/app_stack';
 import { launchChromium, newPhoneContext } from '../e2e/browser';
+import { signIn } from './bench_sign_in';
 
-const OWNER = '0930000001';
 const KNOWN_CUSTOMER = '0950000001';
 const ROUNDS = 5;
 /** The mobile profile: 150 ms round trip, 1.6 Mbps down, 750 Kbps up. */
@@ -15,21 +15,6 @@ const NETWORK = {
   downloadThroughput: (1.6 * 1024 * 1024) / 8,
   uploadThroughput: (750 * 1024) / 8,
 };
-
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/`);
-  await page.getByLabel('رقمك').waitFor({ timeout: 30_000 });
-  await page.getByLabel('رقمك').fill(OWNER);
-  const [answer] = await Promise.all([
-    page.waitForResponse((r) => r.url().includes('/send-otp') && r.request().method() === 'POST'),
-    page.getByRole('button', { name: 'ابعتلي رمز' }).click(),
-  ]);
-  const body = (await answer.json()) as { debugCode?: string };
-  if (!body.debugCode) throw new Error(`no development code: ${JSON.stringify(body)}`);
-  await page.getByLabel('الرمز').fill(body.debugCode);
-  await page.getByRole('button', { name: 'دخول' }).click();
-  await page.getByTestId('press-phone').waitFor({ timeout: 30_000 });
-}
 
 /** In-page clocks: the last key down, the press, and when the quote and a new card first show. */
 async function armProbes(page: Page): Promise<void> {

@@ -35,10 +35,10 @@ import {
   type Page,
 } from '../e2e/browser';
 import { resolveChromium } from '../e2e/chromium_binary';
+import { signIn } from './bench_sign_in';
 
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3));
 const MINUTE_MS = Number(process.env.BENCH_MINUTE_MS ?? 60_000);
-const OWNER = '0930000001';
 
 interface Network {
   latency: number;
@@ -135,21 +135,6 @@ const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)] ?? 0;
 };
-
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/`);
-  await page.getByLabel('رقمك').waitFor({ timeout: 30_000 });
-  await page.getByLabel('رقمك').fill(OWNER);
-  const [answer] = await Promise.all([
-    page.waitForResponse((r) => r.url().includes('/send-otp') && r.request().method() === 'POST'),
-    page.getByRole('button', { name: 'ابعتلي رمز' }).click(),
-  ]);
-  const body = (await answer.json()) as { debugCode?: string };
-  if (!body.debugCode) throw new Error(`no development code: ${JSON.stringify(body)}`);
-  await page.getByLabel('الرمز').fill(body.debugCode);
-  await page.getByRole('button', { name: 'دخول' }).click();
-  await page.getByTestId('press-phone').waitFor({ timeout: 30_000 });
-}
 
 /** Forgets the worker, its caches and the HTTP cache; keeps the owner's saved session. */
 async function dropCaches(context: BrowserContext, page: Page): Promise<void> {
