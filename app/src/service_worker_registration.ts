@@ -30,7 +30,10 @@ export function registerServiceWorker(): void {
   window.addEventListener('load', () => {
     navigator.serviceWorker
       .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
-      .then(adoptRegistration)
+      // A browser that blocks workers (some test and kiosk profiles) resolves with no registration.
+      .then((reg: ServiceWorkerRegistration | undefined) => {
+        if (reg) adoptRegistration(reg);
+      })
       .catch((error: unknown) => debugLog(`Service worker registration failed: ${String(error)}`));
     void navigator.serviceWorker.ready
       .then(() => keepLoadedFonts())
