@@ -354,19 +354,14 @@ async function dataPerMinute(browser: Browser, url: string) {
 
 type LighthouseResult = Awaited<ReturnType<typeof lighthouse>>;
 
-/** With BENCH_VERBOSE: the metrics behind a score, the largest paint's element and its phases. */
+/** With BENCH_VERBOSE: the metrics behind a score. */
 function printLighthouseDetail(name: string, result: LighthouseResult): void {
   if (!process.env.BENCH_VERBOSE || !result) return;
   const audits = result.lhr.audits;
   const metrics = ['first-contentful-paint', 'largest-contentful-paint', 'speed-index', 'total-blocking-time']
     .map((id) => `${id} ${audits[id]?.displayValue ?? '?'}`)
     .join(', ');
-  const lcp = JSON.stringify(audits['largest-contentful-paint-element']?.details ?? {});
-  const snippet = /"snippet":"((?:[^"\\]|\\.)*)"/.exec(lcp)?.[1] ?? '?';
-  const phases = [...lcp.matchAll(/"phase":"([^"]+)"[^}]*?"timing":([\d.]+)/g)]
-    .map((m) => `${m[1]} ${Math.round(Number(m[2]))} ms`)
-    .join(', ');
-  console.log(`  ${name}: ${metrics}\n  largest paint: ${snippet.slice(0, 160)}\n  its phases: ${phases}`);
+  console.log(`  ${name}: ${metrics}`);
 }
 
 async function lighthouseScores(url: string) {
