@@ -65,3 +65,72 @@ describe('opening the app without signal', () => {
     expect(await page.getByLabel('رقمك').count()).toBe(0);
   }, 120_000);
 });
+
+describe('the styles of the last run', () => {
+  const form = (page: Page) => page.locator('form[aria-label="طلب سائق"]');
+  const fontsReady = (page: Page) => page.evaluate(async () => (await document.fonts.ready).status);
+  const snapshotTags = (page: Page) => page.locator('style[data-emotion^="muirtl "]').count();
+  /**
+   * The next start finds the stored styles changed as asked, before any of the app runs (the page
+   * saves its own on the way out, so they cannot be changed from the page before a reload).
+   */
+  async function nextStartFinds(page: Page, change: 'none' | 'another build'): Promise<void> {
+    await page.addInitScript(() => {
+      const change = sessionStorage.getItem('style-test');
+      sessionStorage.removeItem('style-test');
+      const key = 'zupra_style_snapshot_v1';
+      if (change === 'none') localStorage.removeItem(key);
+      if (change === 'another build')
+        localStorage.setItem(
+          key,
+          JSON.stringify({ ...JSON.parse(localStorage.getItem(key) ?? '{}'), build: 'x' }),
+        );
+    });
+    await page.evaluate((c) => sessionStorage.setItem('style-test', c), change);
+  }
+
+  it('are put back at the next start, and the Press screen looks exactly as when they were built', async () => {
+    const page = await installedOwnerPage();
+    // Offline, so that nothing on the form changes between the two starts.
+    await cutNetwork(page.context());
+    await nextStartFinds(page, 'none');
+    await page.reload();
+    await form(page).waitFor({ timeout: 15_000 });
+    await fontsReady(page);
+    expect(await snapshotTags(page)).toBe(0);
+    const built = await form(page).screenshot({ animations: 'disabled' });
+
+    // Leaving the page (as a phone does when the app goes to the background) keeps its styles.
+    await page.reload();
+    await form(page).waitFor({ timeout: 15_000 });
+    await fontsReady(page);
+    const restored = await page.evaluate(() => {
+      const snapshot = document.querySelector('style[data-emotion^="muirtl "]') as HTMLStyleElement | null;
+      const others = [...document.querySelectorAll<HTMLStyleElement>('style[data-emotion="muirtl"]')];
+      return {
+        names: (snapshot?.getAttribute('data-emotion') ?? '').split(' ').length - 1,
+        kept: snapshot?.sheet?.cssRules.length ?? 0,
+        builtAgain: others.reduce((sum, tag) => sum + (tag.sheet?.cssRules.length ?? 0), 0),
+      };
+    });
+    expect(restored.names).toBeGreaterThan(40);
+    expect(restored.kept).toBeGreaterThan(restored.names);
+    // The Press screen's own styles were all among them: none had to be built again.
+    expect(restored.builtAgain).toBe(0);
+    const again = await form(page).screenshot({ animations: 'disabled' });
+    await screenshot(page, 'start-offline-style-snapshot');
+    expect(again.equals(built)).toBe(true);
+  }, 120_000);
+
+  it('of another build are not used', async () => {
+    const page = await installedOwnerPage();
+    await page.reload();
+    await form(page).waitFor({ timeout: 15_000 });
+    expect(await snapshotTags(page)).toBe(1);
+    await nextStartFinds(page, 'another build');
+    await page.reload();
+    await form(page).waitFor({ timeout: 15_000 });
+    expect(await snapshotTags(page)).toBe(0);
+    expect(await form(page).getByRole('button', { name: 'اطلب سائق' }).isVisible()).toBe(true);
+  }, 120_000);
+});

@@ -3,6 +3,8 @@ import { runNuvraApp } from './app_bootstrap';
 import type { RouteTable } from './app_root';
 import { ZupraAppGate } from './screens/zupra/zupra_app_gate';
 import { registerServiceWorker } from './service_worker_registration';
+import { rtlCache, STYLE_BUILD } from './theme/rtl_cache';
+import { keepStyleSnapshot } from './theme/style_snapshot';
 
 const routes: RouteTable = { '/': () => <ZupraAppGate /> };
 
@@ -11,6 +13,7 @@ function main(): void {
   if (!container) throw new Error('index.html has no #root element');
   void runNuvraApp(routes, container);
   registerServiceWorker();
+  keepStyleSnapshot(rtlCache, STYLE_BUILD);
   // The bold faces wait until the first screen has been painted with the regular one.
   requestAnimationFrame(() => {
     setTimeout(() => void import('./theme/fonts_bold.css').catch(() => undefined), 0);
