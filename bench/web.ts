@@ -366,6 +366,23 @@ async function dataPerMinute(browser: Browser, url: string) {
   return { idle_kb_per_min: median(idle), trip_kb_per_min: median(trip) };
 }
 
+type LighthouseResult = Awaited<ReturnType<typeof lighthouse>>;
+
+/** With BENCH_VERBOSE: the metrics behind a score, the largest paint's element and its phases. */
+function printLighthouseDetail(name: string, result: LighthouseResult): void {
+  if (!process.env.BENCH_VERBOSE || !result) return;
+  const audits = result.lhr.audits;
+  const metrics = ['first-contentful-paint', 'largest-contentful-paint', 'speed-index', 'total-blocking-time']
+    .map((id) => `${id} ${audits[id]?.displayValue ?? '?'}`)
+    .join(', ');
+  const lcp = JSON.stringify(audits['largest-contentful-paint-element']?.details ?? {});
+  const snippet = /"snippet":"((?:[^"\\]|\\.)*)"/.exec(lcp)?.[1] ?? '?';
+  const phases = [...lcp.matchAll(/"phase":"([^"]+)"[^}]*?"timing":([\d.]+)/g)]
+    .map((m) => `${m[1]} ${Math.round(Number(m[2]))} ms`)
+    .join(', ');
+  console.log(`  ${name}: ${metrics}\n  largest paint: ${snippet.slice(0, 160)}\n  its phases: ${phases}`);
+}
+
 async function lighthouseScores(url: string) {
   const { executablePath, env } = await resolveChromium();
   const signin: number[] = [];
@@ -385,6 +402,7 @@ async function lighthouseScores(url: string) {
       };
       const a = await lighthouse(`${url}/`, flags);
       signin.push(Math.round((a?.lhr.categories.performance?.score ?? 0) * 100));
+      printLighthouseDetail('sign-in', a);
 
       // The Press screen: sign the owner in in this browser, then score a load without the
       // worker or the HTTP cache, keeping the saved session (no storage reset).
@@ -398,6 +416,7 @@ async function lighthouseScores(url: string) {
       await cdpBrowser.close();
       const b = await lighthouse(`${url}/`, { ...flags, disableStorageReset: true });
       press.push(Math.round((b?.lhr.categories.performance?.score ?? 0) * 100));
+      printLighthouseDetail('press', b);
       const audit = (r: typeof a, id: string) => r?.lhr.audits[id]?.displayValue ?? '?';
       console.log(
         `lighthouse run ${run + 1}: sign-in ${signin.at(-1)} (LCP ${audit(a, 'largest-contentful-paint')}, TBT ${audit(a, 'total-blocking-time')}), press ${press.at(-1)} (LCP ${audit(b, 'largest-contentful-paint')}, TBT ${audit(b, 'total-blocking-time')})`,

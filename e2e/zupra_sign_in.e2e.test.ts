@@ -23,7 +23,9 @@ async function watchScreens(page: Page): Promise<void> {
     const seen = { splash: false, signIn: false };
     (window as unknown as { __seen: typeof seen }).__seen = seen;
     new MutationObserver(() => {
-      if (document.querySelector('[aria-label="جاري التحميل"]')) seen.splash = true;
+      // The app's own splash, not the one the page draws before the code arrives.
+      if (document.querySelector('[aria-label="جاري التحميل"] [data-testid="nuvra-logo"]'))
+        seen.splash = true;
       if (document.getElementById('zupra-login-phone')) seen.signIn = true;
     }).observe(document, { childList: true, subtree: true });
   });
@@ -34,6 +36,51 @@ const storeHome = (page: Page) => page.getByText(STORE_NAME).first();
 
 const seenScreens = (page: Page) =>
   page.evaluate(() => (window as unknown as { __seen: { splash: boolean; signIn: boolean } }).__seen);
+
+describe('the page before the code arrives', () => {
+  it("draws the start screen itself, and the app's own start screen takes its place without a jump", async () => {
+    const page = await phonePage();
+    let releaseCode = () => {};
+    const codeHeld = new Promise<void>((resolve) => {
+      releaseCode = resolve;
+    });
+    await page.route(/\/assets\/.*\.js$/, async (route) => {
+      await codeHeld;
+      await route.continue().catch(() => undefined);
+    });
+    // The backend does not answer, so the app's splash stays while the version is asked.
+    await page.route(BACKEND_PATHS, () => undefined);
+    /**
+     * Where the mark, the name, the tagline and the progress circle are drawn: centre, top and
+     * height (the texts are wider once the bold face has come).
+     */
+    const layout = (selectors: string[]) =>
+      Promise.all(
+        selectors.map(async (selector) => {
+          const box = await page.locator(selector).first().boundingBox();
+          return box && [box.x + box.width / 2, box.y, box.height].map((n) => Math.round(n));
+        }),
+      );
+    await page.goto(`${stackInfo().url}/`, { waitUntil: 'commit' });
+    await page.locator('.boot').getByText('نوفرا بلاس').waitFor();
+    await page.evaluate(async () => (await document.fonts.ready).status);
+    const byThePage = await layout(['.boot img', '.boot-name', '.boot-tagline', '.boot-spinner']);
+    await screenshot(page, 'splash-before-the-code');
+
+    releaseCode();
+    const logo = '[data-testid="nuvra-logo"]';
+    await page.locator(logo).waitFor({ timeout: 30_000 });
+    expect(await page.locator('.boot').count()).toBe(0);
+    const byTheApp = await layout([
+      `${logo} img`,
+      `${logo} > div:nth-of-type(1)`,
+      `${logo} > div:nth-of-type(2)`,
+      '[role="progressbar"]',
+    ]);
+    expect(byThePage.every(Boolean)).toBe(true);
+    expect(byTheApp).toEqual(byThePage);
+  });
+});
 
 describe('a new visitor', () => {
   it('sees the splash, then the sign-in screen, in Arabic and right to left', async () => {
