@@ -267,15 +267,20 @@ async function meterTraffic(context: BrowserContext, page: Page): Promise<() => 
     return e;
   };
   const nameOf = (id: string) => names.get(id) ?? 'other';
+  // The headers' event may come before the request's own: held until the request is named.
+  const unnamedHeaders = new Map<string, number>();
   cdp.on('Network.requestWillBeSentExtraInfo', (e) => {
     const headers = Object.entries(e.headers).reduce((n, [k, v]) => n + k.length + String(v).length + 4, 0);
     traffic.up += headers + 40;
-    endpoint(nameOf(e.requestId)).headers += headers + 40;
+    if (names.has(e.requestId)) endpoint(nameOf(e.requestId)).headers += headers + 40;
+    else unnamedHeaders.set(e.requestId, (unnamedHeaders.get(e.requestId) ?? 0) + headers + 40);
   });
   cdp.on('Network.requestWillBeSent', (e) => {
     if (seen.has(e.requestId)) return;
     seen.add(e.requestId);
     names.set(e.requestId, `${e.request.method} ${new URL(e.request.url).pathname}`);
+    endpoint(nameOf(e.requestId)).headers += unnamedHeaders.get(e.requestId) ?? 0;
+    unnamedHeaders.delete(e.requestId);
     traffic.requests += 1;
     const body = e.request.postData ? Buffer.byteLength(e.request.postData) : 0;
     traffic.up += body;
@@ -304,7 +309,16 @@ async function meterTraffic(context: BrowserContext, page: Page): Promise<() => 
     traffic.down += n;
     endpoint('websocket').down += n;
   });
-  return () => ({ ...traffic, endpoints: new Map(traffic.endpoints) });
+  return () => {
+    // Headers of requests sent before the meter started, or never named.
+    const early = [...unnamedHeaders.values()].reduce((a, b) => a + b, 0);
+    const endpoints = new Map(traffic.endpoints);
+    if (early > 0) {
+      const other = endpoints.get('other') ?? { n: 0, headers: 0, body: 0, down: 0, decoded: 0 };
+      endpoints.set('other', { ...other, headers: other.headers + early });
+    }
+    return { ...traffic, endpoints };
+  };
 }
 
 function printEndpoints(t: Traffic): void {

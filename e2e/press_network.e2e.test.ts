@@ -27,11 +27,11 @@ beforeAll(async () => {
 
 const INSERT = /\/rest\/v1\/trips(\?|$)/;
 const DISPATCH = /\/rest\/v1\/rpc\/store_owner_prepare_store_order/;
-/** The order list's read: the owner's trips with the list's columns. */
+/** The order list's read: the owner's trips (with the store's sent orders) with the list's columns. */
 const LIST = (url: URL) =>
   url.pathname.endsWith('/rest/v1/trips') &&
   (url.searchParams.get('select') ?? '').startsWith('id,status,driver_id') &&
-  url.searchParams.has('customer_id');
+  (url.searchParams.has('customer_id') || (url.searchParams.get('or') ?? '').startsWith('(customer_id.eq.'));
 const SENT = /عم ندوّر على سائق…|الطلب صار مع سائق ✓/;
 
 const TEXT = {

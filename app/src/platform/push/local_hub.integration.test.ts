@@ -21,12 +21,13 @@ const session = async (): Promise<HubSession | null> => {
   return s ? { userId: s.user.id, accessToken: s.access_token } : null;
 };
 
-function adapter() {
+function adapter(fetchThrough?: typeof fetch) {
   return createLocalHubPush({
     hubUrl: stack.url,
     session,
     preferences: prefs,
     sleep: (ms) => new Promise((r) => setTimeout(r, Math.min(ms, 50))),
+    ...(fetchThrough ? { fetch: fetchThrough } : {}),
   });
 }
 
@@ -125,5 +126,25 @@ describe('the local push hub behind the push port', () => {
     // The first owner's device is not the second owner's to read.
     expect(pushHubOf(stack.ctx).ownerOf(second)).toBe(OTHER.id);
     expect(pushHubOf(stack.ctx).ownerOf(token)).toBe(OWNER.id);
+  });
+
+  it('starts with one waiting poll, which a message then answers at once', async () => {
+    const polls: string[] = [];
+    const counting: typeof fetch = (input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (url.includes('/messages?')) polls.push(new URL(url).searchParams.get('wait') ?? '');
+      return fetch(input, init);
+    };
+    const push = adapter(counting);
+    const got = await push.getToken();
+    const live = collect(push.onForegroundMessage);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(polls).toEqual(['45']);
+    pushHubOf(stack.ctx).sendToToken(got.kind === 'token' ? got.token : '', { title: 'السائق وصل' });
+    // Long before the 45 s the poll would otherwise wait.
+    await until(() => live.length === 1, 2_000);
+    await until(() => polls.length === 2, 2_000);
+    for (const stop of stops.splice(0)) stop();
+    pushHubOf(stack.ctx).sendToToken(got.kind === 'token' ? got.token : '', { data: {} });
   });
 });

@@ -167,8 +167,9 @@ export function createLocalHubPush(deps: LocalHubDeps): PushPort {
   }
 
   async function pollLoop(): Promise<void> {
-    // The first poll answers at once with what queued up while the app was closed.
-    let first = true;
+    // Every poll waits, the first one too: the hub answers a waiting poll at once when messages
+    // queued up while the app was closed, so a first poll that does not wait only costs a second
+    // request asking the same thing right after it.
     let failures = 0;
     while (foreground.size > 0) {
       try {
@@ -179,11 +180,10 @@ export function createLocalHubPush(deps: LocalHubDeps): PushPort {
         }
         const device = await deviceFor(session);
         if (!device) throw new Error('the hub gave no device token');
-        const wait = first ? 0 : POLL_WAIT_S;
         if (pollCut.signal.aborted) pollCut = new AbortController();
         const cut = pollCut.signal;
         const res = await call(
-          `/devices/${device.token}/messages?after=${device.next}&wait=${wait}`,
+          `/devices/${device.token}/messages?after=${device.next}&wait=${POLL_WAIT_S}`,
           session,
           {
             timeoutMs: POLL_TIMEOUT_MS,
@@ -209,7 +209,6 @@ export function createLocalHubPush(deps: LocalHubDeps): PushPort {
           if (!before) showWhileHidden(push);
           for (const l of before ? kept : foreground) l(push);
         }
-        first = false;
         failures = 0;
       } catch (error) {
         log(`[fcm] local push hub unreachable: ${error instanceof Error ? error.message : String(error)}`);

@@ -255,7 +255,7 @@ describe('an unsettled press across a reload', () => {
 
     const rows = listedStatus ? [tripRow(requestId, listedStatus)] : [];
     const services = makeServices({ place, confirmDispatch, unsettled });
-    vi.mocked(services.orders.fetchRecentTrips).mockResolvedValue(rows);
+    vi.mocked(services.orders.fetchListedTrips).mockResolvedValue(rows);
     const second = setup(services);
     await vi.waitFor(() => expect(second.services.orders.subscribe).toHaveBeenCalled());
     return { ...second, requestId, place, confirmDispatch };

@@ -58,7 +58,7 @@ export function makePressServices(overrides: Partial<PressServices> = {}): Press
     resolvePhoneAddress: vi.fn(async () => null),
     quoteFee: vi.fn(async () => null),
     orders: {
-      fetchRecentTrips: vi.fn(async () => []),
+      fetchListedTrips: vi.fn(async () => []),
       fetchDriverProfile: vi.fn(async () => null),
       subscribe: vi.fn(() => () => {}),
       confirmDispatch: vi.fn(async () => ({ status: 'pending' })),

@@ -12,11 +12,11 @@ const pressRow = (id: string, overrides: TripRow = {}): TripRow => ({
   ...overrides,
 });
 
-function setup(overrides: Partial<OrdersBackend> = {}, userId: string | null = 'owner-1') {
+function setup(overrides: Partial<OrdersBackend> = {}, userId: string | null = 'owner-1', storeId?: string) {
   const toasts: { message: string; ok: boolean }[] = [];
   let onUpdate: ((row?: TripRow | null) => void) | null = null;
   const backend: OrdersBackend = {
-    fetchRecentTrips: vi.fn(async () => [pressRow('t1')]),
+    fetchListedTrips: vi.fn(async () => [pressRow('t1')]),
     fetchDriverProfile: vi.fn(async () => ({ full_name: 'أحمد', phone: '+963940000001' })),
     subscribe: vi.fn((_user: string, listener: (row?: TripRow | null) => void) => {
       onUpdate = listener;
@@ -32,6 +32,7 @@ function setup(overrides: Partial<OrdersBackend> = {}, userId: string | null = '
     {
       alive: () => state.alive,
       userId: () => userId,
+      ...(storeId === undefined ? {} : { storeId: () => storeId }),
       rebuild: () => {},
       toast: (message, ok = false) => toasts.push({ message, ok }),
       readableError: (error) => `readable: ${String(error)}`,
@@ -45,7 +46,7 @@ function setup(overrides: Partial<OrdersBackend> = {}, userId: string | null = '
 describe('order list refresh', () => {
   it('keeps only press trips of the last 14 hours, newest first, with the drivers named', async () => {
     const { orders, backend } = setup({
-      fetchRecentTrips: vi.fn(async () => [
+      fetchListedTrips: vi.fn(async () => [
         pressRow('t1', { driver_id: 'd1', status: 'accepted' }),
         pressRow('t2', { metadata: { source: 'store_catalog' } }),
         pressRow('t3', { driver_id: 'd-gone' }),
@@ -57,8 +58,8 @@ describe('order list refresh', () => {
     });
     const before = Date.now();
     await orders.refresh();
-    const [userId, since, limit] = vi.mocked(backend.fetchRecentTrips).mock.calls[0] ?? [];
-    expect(userId).toBe('owner-1');
+    const [userId, storeId, since, limit] = vi.mocked(backend.fetchListedTrips).mock.calls[0] ?? [];
+    expect([userId, storeId]).toEqual(['owner-1', '']);
     expect(limit).toBe(30);
     expect(before - Date.parse(String(since))).toBeGreaterThanOrEqual(14 * 3600 * 1000 - 1000);
     expect(orders.orders.map((o) => [o.id, o.driverName, o.driverPhone])).toEqual([
@@ -67,19 +68,29 @@ describe('order list refresh', () => {
     ]);
   });
 
-  it('a failing refresh keeps what is shown', async () => {
-    const fetchRecentTrips = vi.fn(async () => [pressRow('t1')]);
-    const { orders } = setup({ fetchRecentTrips });
+  it.each([
+    ['store-1', 'store-1'],
+    [undefined, ''],
+  ])('asks once per refresh for the trips of store %s', async (storeId, asked) => {
+    const { orders, backend } = setup({}, 'owner-1', storeId);
     await orders.refresh();
-    fetchRecentTrips.mockRejectedValueOnce(new Error('offline'));
+    expect(backend.fetchListedTrips).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(backend.fetchListedTrips).mock.calls[0]?.slice(0, 2)).toEqual(['owner-1', asked]);
+  });
+
+  it('a failing refresh keeps what is shown', async () => {
+    const fetchListedTrips = vi.fn(async () => [pressRow('t1')]);
+    const { orders } = setup({ fetchListedTrips });
+    await orders.refresh();
+    fetchListedTrips.mockRejectedValueOnce(new Error('offline'));
     await orders.refresh();
     expect(orders.orders.map((o) => o.id)).toEqual(['t1']);
   });
 
   it('an answer read before the one on screen is dropped', async () => {
     const answers: ((rows: TripRow[]) => void)[] = [];
-    const fetchRecentTrips = vi.fn(() => new Promise<TripRow[]>((resolve) => answers.push(resolve)));
-    const { orders } = setup({ fetchRecentTrips });
+    const fetchListedTrips = vi.fn(() => new Promise<TripRow[]>((resolve) => answers.push(resolve)));
+    const { orders } = setup({ fetchListedTrips });
     const older = orders.refresh();
     const newer = orders.refresh();
     answers[1]?.([pressRow('t1', { status: 'accepted' })]);
@@ -93,7 +104,7 @@ describe('order list refresh', () => {
     const { orders, backend } = setup({}, null);
     orders.start();
     await orders.refresh();
-    expect(backend.fetchRecentTrips).not.toHaveBeenCalled();
+    expect(backend.fetchListedTrips).not.toHaveBeenCalled();
     expect(backend.subscribe).not.toHaveBeenCalled();
     orders.stop();
   });
@@ -112,64 +123,64 @@ describe('order list timers and feed', () => {
     orders.start();
     expect(backend.subscribe).toHaveBeenCalledWith('owner-1', expect.any(Function));
     await vi.advanceTimersByTimeAsync(19_999);
-    expect(backend.fetchRecentTrips).toHaveBeenCalledTimes(0);
+    expect(backend.fetchListedTrips).toHaveBeenCalledTimes(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(backend.fetchRecentTrips).toHaveBeenCalledTimes(1);
+    expect(backend.fetchListedTrips).toHaveBeenCalledTimes(1);
     update();
     await vi.advanceTimersByTimeAsync(0);
-    expect(backend.fetchRecentTrips).toHaveBeenCalledTimes(2);
+    expect(backend.fetchListedTrips).toHaveBeenCalledTimes(2);
     orders.stop();
     update();
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(backend.fetchRecentTrips).toHaveBeenCalledTimes(2);
+    expect(backend.fetchListedTrips).toHaveBeenCalledTimes(2);
   });
 
   it('a failed read is tried again after 2 s, then 4 s, until one succeeds; stopping ends the retries', async () => {
-    const fetchRecentTrips = vi.fn(async () => [pressRow('t1')]);
-    fetchRecentTrips.mockRejectedValueOnce(new TypeError('Failed to fetch'));
-    fetchRecentTrips.mockRejectedValueOnce(new TypeError('Failed to fetch'));
-    const { orders } = setup({ fetchRecentTrips });
+    const fetchListedTrips = vi.fn(async () => [pressRow('t1')]);
+    fetchListedTrips.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    fetchListedTrips.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const { orders } = setup({ fetchListedTrips });
     orders.start();
     await orders.refresh();
     expect(orders.orders).toEqual([]);
     await vi.advanceTimersByTimeAsync(2_000);
-    expect(fetchRecentTrips).toHaveBeenCalledTimes(2);
+    expect(fetchListedTrips).toHaveBeenCalledTimes(2);
     await vi.advanceTimersByTimeAsync(3_999);
-    expect(fetchRecentTrips).toHaveBeenCalledTimes(2);
+    expect(fetchListedTrips).toHaveBeenCalledTimes(2);
     await vi.advanceTimersByTimeAsync(1);
-    expect(fetchRecentTrips).toHaveBeenCalledTimes(3);
+    expect(fetchListedTrips).toHaveBeenCalledTimes(3);
     expect(orders.orders.map((o) => o.id)).toEqual(['t1']);
     // Succeeded: only the 20 s poll reads again (its first tick is at 20 s from start).
     await vi.advanceTimersByTimeAsync(13_999);
-    expect(fetchRecentTrips).toHaveBeenCalledTimes(3);
+    expect(fetchListedTrips).toHaveBeenCalledTimes(3);
 
-    fetchRecentTrips.mockRejectedValue(new TypeError('Failed to fetch'));
+    fetchListedTrips.mockRejectedValue(new TypeError('Failed to fetch'));
     await orders.refresh();
     orders.stop();
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(fetchRecentTrips).toHaveBeenCalledTimes(4);
+    expect(fetchListedTrips).toHaveBeenCalledTimes(4);
   });
 
   it('a catch-up reads at once and, failing, retries at the shortest delay again', async () => {
-    const fetchRecentTrips = vi.fn(async (): Promise<TripRow[]> => {
+    const fetchListedTrips = vi.fn(async (): Promise<TripRow[]> => {
       throw new TypeError('Failed to fetch');
     });
-    const { orders } = setup({ fetchRecentTrips });
+    const { orders } = setup({ fetchListedTrips });
     orders.start();
     await orders.refresh();
     await vi.advanceTimersByTimeAsync(2_000 + 4_000);
-    expect(fetchRecentTrips).toHaveBeenCalledTimes(3);
+    expect(fetchListedTrips).toHaveBeenCalledTimes(3);
     await orders.catchUp();
-    expect(fetchRecentTrips).toHaveBeenCalledTimes(4);
+    expect(fetchListedTrips).toHaveBeenCalledTimes(4);
     await vi.advanceTimersByTimeAsync(2_000);
-    expect(fetchRecentTrips).toHaveBeenCalledTimes(5);
+    expect(fetchListedTrips).toHaveBeenCalledTimes(5);
     orders.stop();
   });
 
   it('a read that failed before the list started is tried again once it starts', async () => {
-    const fetchRecentTrips = vi.fn(async () => [pressRow('t1')]);
-    fetchRecentTrips.mockRejectedValueOnce(new TypeError('Failed to fetch'));
-    const { orders } = setup({ fetchRecentTrips });
+    const fetchListedTrips = vi.fn(async () => [pressRow('t1')]);
+    fetchListedTrips.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const { orders } = setup({ fetchListedTrips });
     await orders.refresh();
     orders.start();
     await vi.advanceTimersByTimeAsync(2_000);
@@ -186,7 +197,7 @@ describe('resend', () => {
     const { orders, backend, toasts } = setup({ confirmDispatch: vi.fn(async () => ({ status })) });
     await orders.retry(PressOrder.fromRow(pressRow('t1'), {}));
     expect(toasts).toEqual([{ message, ok }]);
-    expect(backend.fetchRecentTrips).toHaveBeenCalledTimes(1);
+    expect(backend.fetchListedTrips).toHaveBeenCalledTimes(1);
     expect(orders.retryingOrderId).toBeNull();
   });
 
@@ -218,16 +229,16 @@ describe('change feed rows and saved lists', () => {
     const { orders, backend, update } = setup();
     orders.start();
     await orders.refresh();
-    expect(backend.fetchRecentTrips).toHaveBeenCalledTimes(1);
+    expect(backend.fetchListedTrips).toHaveBeenCalledTimes(1);
     for (const status of ['accepted', 'driver_arrived', 'in_progress']) {
       update(pressRow('t1', { status, driver_id: 'd1' }));
       await vi.waitFor(() => expect(orders.orders[0]?.status).toBe(status));
     }
     await vi.waitFor(() => expect(orders.orders[0]?.driverName).toBe('أحمد'));
-    expect(backend.fetchRecentTrips).toHaveBeenCalledTimes(1);
+    expect(backend.fetchListedTrips).toHaveBeenCalledTimes(1);
     expect(backend.fetchDriverProfile).toHaveBeenCalledTimes(1);
     // A periodic refresh reuses the profile it has for that trip and driver.
-    vi.mocked(backend.fetchRecentTrips).mockResolvedValueOnce([pressRow('t1', { driver_id: 'd1' })]);
+    vi.mocked(backend.fetchListedTrips).mockResolvedValueOnce([pressRow('t1', { driver_id: 'd1' })]);
     await orders.refresh();
     expect(backend.fetchDriverProfile).toHaveBeenCalledTimes(1);
     orders.stop();
@@ -241,7 +252,7 @@ describe('change feed rows and saved lists', () => {
     orders.start();
     await orders.refresh();
     update(row);
-    await vi.waitFor(() => expect(backend.fetchRecentTrips).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(backend.fetchListedTrips).toHaveBeenCalledTimes(2));
     orders.stop();
   });
 
@@ -250,7 +261,7 @@ describe('change feed rows and saved lists', () => {
     const { orders, backend, update } = setup();
     orders.start();
     await orders.refresh();
-    vi.mocked(backend.fetchRecentTrips).mockImplementationOnce(
+    vi.mocked(backend.fetchListedTrips).mockImplementationOnce(
       () => new Promise<TripRow[]>((resolve) => answers.push(resolve)),
     );
     const slow = orders.refresh();

@@ -22,12 +22,12 @@ export interface OrderLike<O> {
 }
 
 export interface OrdersBackend {
-  fetchRecentTrips(userId: string, sinceIso: string, limit: number): Promise<TripRow[]>;
   /**
-   * The store's customer orders that the owner sent to the drivers, so their cards follow them as
-   * the owner's own trips do (the pending-orders bell lets go of them once a driver has them).
+   * The trips the list may show, newest first, at most `limit`: the owner's own, and for a store id
+   * other than '' the store's customer orders the owner sent to the drivers, so their cards follow
+   * them as the owner's own trips do (the pending-orders bell lets go of them once a driver has them).
    */
-  fetchDispatchedStoreOrders?(storeId: string, sinceIso: string, limit: number): Promise<TripRow[]>;
+  fetchListedTrips(userId: string, storeId: string, sinceIso: string, limit: number): Promise<TripRow[]>;
   fetchDriverProfile(driverId: string): Promise<Record<string, unknown> | null>;
   /** Opens the change feed; the returned function closes it. Each event carries the changed row. */
   subscribe(userId: string, onUpdate: (row?: TripRow | null) => void): () => void;
@@ -81,14 +81,6 @@ function isDispatchedStoreOrder(metadata: Record<string, unknown>): boolean {
   return metadata.source === 'store_catalog' && typeof dispatch === 'object' && dispatch !== null;
 }
 
-function mergeNewestFirst(a: TripRow[], b: TripRow[], limit: number): TripRow[] {
-  if (b.length === 0) return a;
-  const seen = new Set(a.map((row) => asText(row.id)));
-  const merged = [...a, ...b.filter((row) => !seen.has(asText(row.id)))];
-  merged.sort((x, y) => asText(y.created_at).localeCompare(asText(x.created_at)));
-  return merged.slice(0, limit);
-}
-
 /**
  * The owner's recent press trips, kept current by the change feed, a 20-second poll and a
  * refresh after every action. Refreshes may overlap; each applies its own answer.
@@ -140,13 +132,9 @@ export class PressOrders<O extends OrderLike<O>> {
     try {
       const since = new Date(Date.now() - ORDERS_WINDOW_MS).toISOString();
       const storeId = this.host.storeId?.() ?? '';
-      const [own, storeOrders] = await Promise.all([
-        this.backend.fetchRecentTrips(userId, since, ORDERS_LIMIT),
-        storeId !== '' && this.backend.fetchDispatchedStoreOrders
-          ? this.backend.fetchDispatchedStoreOrders(storeId, since, ORDERS_LIMIT).catch(() => [])
-          : Promise.resolve([]),
-      ]);
-      const rows = mergeNewestFirst(own, storeOrders, ORDERS_LIMIT).filter((row) => isListed(row));
+      // One read for both kinds: should it fail, nothing of it is shown and it is tried again.
+      const found = await this.backend.fetchListedTrips(userId, storeId, since, ORDERS_LIMIT);
+      const rows = found.filter((row) => isListed(row));
       await this.fetchMissingProfiles(rows);
       if (!this.host.alive() || ticket < this.newestApplied) return;
       this.newestApplied = ticket;

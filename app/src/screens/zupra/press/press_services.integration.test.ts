@@ -6,6 +6,7 @@ import {
   demo,
   mapsSettings,
   ownerClient,
+  platformQuery,
   readStore,
   startDispatchStack,
 } from '../../../../test/dispatch_stack';
@@ -13,7 +14,72 @@ import { PressOrder } from '../../../models/press_order';
 import { createFakeLocation } from '../../../platform/location/fake';
 import { MapboxMapsService } from '../../../services/mapbox_maps_service';
 import { StoreOrderService } from '../../../services/store_order_service';
+import { DISPATCHED_STORE_ORDER_STATUSES } from './listed_trips_filter';
+import { ORDERS_LIMIT } from './press_orders';
 import { createPressServices } from './press_services';
+
+const CUSTOMER = '30000000-0000-4000-a000-000000000001';
+const HOUR_MS = 3_600_000;
+
+interface TripFixture {
+  customerId?: string;
+  status?: string;
+  metadata?: Record<string, unknown>;
+  minutesAgo: number;
+}
+
+/** Trips written as the platform writes them, bypassing the owner's rights. */
+async function insertTrips(trips: TripFixture[]): Promise<string[]> {
+  const ids: string[] = [];
+  for (const trip of trips) {
+    const [row] = await platformQuery<{ id: string }>(
+      stack,
+      `insert into trips (customer_id, status, metadata, created_at)
+       values ($1::uuid, $2, $3::jsonb, now() - make_interval(mins => $4))
+       returning id::text as id`,
+      [
+        trip.customerId ?? demo.restaurantOwnerId,
+        trip.status ?? 'completed',
+        JSON.stringify(trip.metadata ?? { press: { code: '1000', version: 2 } }),
+        trip.minutesAgo,
+      ],
+    );
+    if (row) ids.push(row.id);
+  }
+  return ids;
+}
+
+const storeOrder = (storeId: string, dispatched = true) => ({
+  source: 'store_catalog',
+  store: { id: storeId, name: 'x' },
+  ...(dispatched ? { dispatch: { confirmed_at: '2026-01-01T00:00:00Z' } } : {}),
+});
+
+/** The list as it was read before: each kind on its own, merged newest first, each trip once. */
+async function twoReadMerge(userId: string, storeId: string, since: string): Promise<string[]> {
+  const own = await client
+    .from('trips')
+    .select('id, created_at')
+    .eq('customer_id', userId)
+    .gte('created_at', since)
+    .order('created_at', { ascending: false })
+    .limit(ORDERS_LIMIT);
+  const store = await client
+    .from('trips')
+    .select('id, created_at')
+    .contains('metadata', { source: 'store_catalog', store: { id: storeId } })
+    .in('status', [...DISPATCHED_STORE_ORDER_STATUSES])
+    .gte('created_at', since)
+    .order('created_at', { ascending: false })
+    .limit(ORDERS_LIMIT);
+  if (own.error || store.error) throw own.error ?? store.error;
+  const rows = new Map<string, string>();
+  for (const row of [...own.data, ...store.data]) rows.set(row.id, row.created_at);
+  return [...rows]
+    .sort(([, a], [, b]) => Date.parse(b) - Date.parse(a))
+    .slice(0, ORDERS_LIMIT)
+    .map(([id]) => id);
+}
 
 let stack: TestStack;
 let client: SupabaseClient;
@@ -39,8 +105,9 @@ afterAll(() => stack?.stop());
 describe('the order list read', () => {
   it('brings only what the cards draw, and the cards come out as from the whole row', async () => {
     const since = new Date(Date.now() - 3_600_000).toISOString();
-    const listed = await createPressServices(client).orders.fetchRecentTrips(
+    const listed = await createPressServices(client).orders.fetchListedTrips(
       demo.restaurantOwnerId,
+      '',
       since,
       30,
     );
@@ -65,12 +132,128 @@ describe('the order list read', () => {
   });
 
   it('reads the store orders sent to drivers in the same shape', async () => {
-    const since = new Date(Date.now() - 3_600_000).toISOString();
-    const rows = await createPressServices(client).orders.fetchDispatchedStoreOrders?.(
+    const since = new Date(Date.now() - HOUR_MS).toISOString();
+    const [id] = await insertTrips([
+      { customerId: CUSTOMER, status: 'accepted', metadata: storeOrder(demo.restaurantId), minutesAgo: 0 },
+    ]);
+    const rows = await createPressServices(client).orders.fetchListedTrips(
+      demo.restaurantOwnerId,
       demo.restaurantId,
       since,
-      30,
+      ORDERS_LIMIT,
     );
-    for (const r of rows ?? []) expect(Object.keys(r.metadata as object)).not.toContain('store');
+    const row = rows.find((r) => r.id === id);
+    expect(row?.metadata).toMatchObject({
+      source: 'store_catalog',
+      dispatch: { confirmed_at: '2026-01-01T00:00:00Z' },
+    });
+    expect(Object.keys(row?.metadata as object)).not.toContain('store');
   });
+});
+
+describe('one read for the whole list', () => {
+  let fixture: Record<'own' | 'dispatched' | 'waiting' | 'otherStore' | 'both' | 'old', string[]>;
+  const since = () => new Date(Date.now() - 14 * HOUR_MS).toISOString();
+
+  beforeAll(async () => {
+    // Interleaved in time, more of each listed kind than the list holds.
+    const statuses = [...DISPATCHED_STORE_ORDER_STATUSES];
+    fixture = {
+      own: await insertTrips(
+        Array.from({ length: 24 }, (_, i) => ({
+          minutesAgo: 10 + 3 * i,
+          // Not every own trip is a press trip; the read brings them all, the list keeps press trips.
+          ...(i % 5 === 4 ? { metadata: { source: 'app' } } : {}),
+        })),
+      ),
+      dispatched: await insertTrips(
+        Array.from({ length: 20 }, (_, i) => ({
+          customerId: CUSTOMER,
+          status: statuses[i % statuses.length],
+          metadata: storeOrder(demo.restaurantId),
+          minutesAgo: 11 + 3 * i,
+        })),
+      ),
+      waiting: await insertTrips(
+        ['store_pending', 'store_accepted', 'cancelled'].map((status, i) => ({
+          customerId: CUSTOMER,
+          status,
+          metadata: storeOrder(demo.restaurantId, false),
+          minutesAgo: 12 + i,
+        })),
+      ),
+      otherStore: await insertTrips(
+        [0, 1, 2].map((i) => ({
+          customerId: CUSTOMER,
+          status: 'accepted',
+          metadata: storeOrder(demo.pharmacyId),
+          minutesAgo: 15 + i,
+        })),
+      ),
+      both: await insertTrips([
+        {
+          status: 'accepted',
+          metadata: { ...storeOrder(demo.restaurantId), press: { code: '2000' } },
+          minutesAgo: 20,
+        },
+      ]),
+      old: await insertTrips([
+        { minutesAgo: 15 * 60 },
+        {
+          customerId: CUSTOMER,
+          status: 'accepted',
+          metadata: storeOrder(demo.restaurantId),
+          minutesAgo: 15 * 60,
+        },
+      ]),
+    };
+  }, 60_000);
+
+  it('gives exactly the rows the two reads and their merge gave', async () => {
+    const at = since();
+    const rows = await createPressServices(client).orders.fetchListedTrips(
+      demo.restaurantOwnerId,
+      demo.restaurantId,
+      at,
+      ORDERS_LIMIT,
+    );
+    const ids = rows.map((r) => String(r.id));
+    expect(ids).toEqual(await twoReadMerge(demo.restaurantOwnerId, demo.restaurantId, at));
+    expect(ids).toHaveLength(ORDERS_LIMIT);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.filter((id) => fixture.both.includes(id))).toEqual(fixture.both);
+    expect(ids.some((id) => fixture.dispatched.includes(id))).toBe(true);
+    for (const left of [fixture.waiting, fixture.otherStore, fixture.old]) {
+      expect(ids.filter((id) => left.includes(id))).toEqual([]);
+    }
+    const times = rows.map((r) => Date.parse(String(r.created_at)));
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+  });
+
+  it("without a store reads the owner's own trips only", async () => {
+    const rows = await createPressServices(client).orders.fetchListedTrips(
+      demo.restaurantOwnerId,
+      '',
+      since(),
+      ORDERS_LIMIT,
+    );
+    const ids = rows.map((r) => String(r.id));
+    expect(ids.filter((id) => fixture.dispatched.includes(id))).toEqual([]);
+    expect(ids.filter((id) => fixture.own.includes(id)).length).toBeGreaterThan(0);
+  });
+
+  it.each(['a,b', 'x"),customer_id.neq.(', 'p)q(r', 'back\\slash', '{"id":"z"}'])(
+    'a store id of %j reads as one value',
+    async (storeId) => {
+      const services = createPressServices(client);
+      const rows = await services.orders.fetchListedTrips(
+        demo.restaurantOwnerId,
+        storeId,
+        since(),
+        ORDERS_LIMIT,
+      );
+      const own = await services.orders.fetchListedTrips(demo.restaurantOwnerId, '', since(), ORDERS_LIMIT);
+      expect(rows.map((r) => r.id)).toEqual(own.map((r) => r.id));
+    },
+  );
 });

@@ -13,6 +13,7 @@ import { StoreOrderService } from '../../../services/store_order_service';
 import { syncStatus } from '../../../services/sync_status';
 import { UnsettledPressStore } from '../../../services/unsettled_press_store';
 import { appOutbox } from './app_outbox';
+import { listedTripsFilter } from './listed_trips_filter';
 import type { PressServices } from './press_ports';
 
 /** The radius of the Press screen's own badge: drivers who can reach the store quickly. */
@@ -60,19 +61,6 @@ async function rememberStore(store: Store): Promise<Store> {
   if (saved?.id) await lastKnownState.rememberStore(saved.id, store);
   return store;
 }
-
-// From the release to the drivers on; waiting ones are the pending-orders bell's.
-const DISPATCHED_STORE_ORDER_STATUSES = [
-  'pending',
-  'assigning',
-  'no_driver_found',
-  'accepted',
-  'driver_arrived',
-  'on_the_way',
-  'started',
-  'in_progress',
-  'completed',
-];
 
 /** The application's services behind the Press screen, all on the one backend client. */
 export function createPressServices(client: SupabaseClient = backend()): PressServices {
@@ -143,27 +131,16 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
     },
 
     orders: {
-      async fetchRecentTrips(userId, sinceIso, limit) {
-        const { data, error } = await client
-          .from('trips')
-          .select(TRIP_LIST_COLUMNS)
-          .eq('customer_id', userId)
+      async fetchListedTrips(userId, storeId, sinceIso, limit) {
+        const query = client.from('trips').select(TRIP_LIST_COLUMNS);
+        const { data, error } = await (storeId === ''
+          ? query.eq('customer_id', userId)
+          : query.or(listedTripsFilter(userId, storeId))
+        )
           .gte('created_at', sinceIso)
           .order('created_at', { ascending: false })
           .limit(limit)
           .abortSignal(AbortSignal.timeout(LIST_TIME_LIMIT_MS));
-        if (error) throw error;
-        return ((data ?? []) as unknown as Record<string, unknown>[]).map(withCardMetadata);
-      },
-      async fetchDispatchedStoreOrders(storeId, sinceIso, limit) {
-        const { data, error } = await client
-          .from('trips')
-          .select(TRIP_LIST_COLUMNS)
-          .contains('metadata', { source: 'store_catalog', store: { id: storeId } })
-          .in('status', DISPATCHED_STORE_ORDER_STATUSES)
-          .gte('created_at', sinceIso)
-          .order('created_at', { ascending: false })
-          .limit(limit);
         if (error) throw error;
         return ((data ?? []) as unknown as Record<string, unknown>[]).map(withCardMetadata);
       },
