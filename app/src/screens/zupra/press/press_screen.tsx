@@ -131,18 +131,21 @@ export function PressScreen({ store, services }: Props) {
   }, [controller]);
 
   const current = controller.store;
-  return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: PressColors.background }}>
-      {/* The controller above keeps the form; a piece that fails to draw is drawn again alone. */}
+  const savingStore = controller.savingStore;
+  const openSupport = support.open;
+  // The bar is the biggest piece of the screen and draws neither the form, the vehicle, the badge
+  // nor the list: a change of those (every few seconds while a trip runs) leaves it as it is.
+  const appBar = useMemo(
+    () => (
       <AppErrorBoundary scope="part">
         <PressAppBar
           title={current.name}
           below={<SyncLine />}
           actions={pressAppBarActions({
             store: current,
-            savingStore: controller.savingStore,
+            savingStore,
             openSetup: () => setSetupOpen(true),
-            openSupport: support.open,
+            openSupport,
             refreshOrders: () => void controller.orders.refresh(),
             openCustody: () =>
               void import('../custody/store_driver_custody_panel')
@@ -166,6 +169,13 @@ export function PressScreen({ store, services }: Props) {
           })}
         />
       </AppErrorBoundary>
+    ),
+    [current, savingStore, openSupport, navigator, sheets, controller],
+  );
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: PressColors.background }}>
+      {/* The controller above keeps the form; a piece that fails to draw is drawn again alone. */}
+      {appBar}
       <SheetOutlet host={sheets} />
       {controller.hasStorePosition ? (
         <Box

@@ -51,3 +51,20 @@ describe('typing in the press form', () => {
     expect(drawn).toEqual(before);
   });
 });
+
+describe('a change the app bar does not draw', () => {
+  it('leaves the app bar as it is: choosing a vehicle redraws the screen, not the bar', async () => {
+    const store = Store.fromJson({ id: 'store-1', name: 'مطعم الياسمين', latitude: 33.51, longitude: 36.27 });
+    const backend = services();
+    render(<PressScreen store={store} services={backend} />);
+    await screen.findByTestId('press-phone');
+    await waitFor(() => expect(backend.checkAvailability).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 50));
+    const before = { ...drawn };
+    await userEvent.click(screen.getByRole('radio', { name: /تكسي/ }));
+    await waitFor(() => expect(backend.checkAvailability).toHaveBeenCalledTimes(2));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(drawn.orders).toBeGreaterThan(before.orders);
+    expect(drawn.appBar).toBe(before.appBar);
+  });
+});
