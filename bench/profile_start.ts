@@ -10,8 +10,12 @@
  *     PROFILE_CALLERS=name   with it, who called the function of that name
  *     PROFILE_TRACE=1        the main thread's work by kind, and its long layouts
  *     PROFILE_AB=1           every other start without the kept styles, medians of both
+ *     PROFILE_TRIPS=20       the owner's list holds that many trips (one pressed, the rest copies)
  */
-import { startAppStack } from '../e2e/app_stack';
+import { randomUUID } from 'node:crypto';
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { type AppStack, startAppStack } from '../e2e/app_stack';
 import { type BrowserContext, launchChromium, newPhoneContext, type Page } from '../e2e/browser';
 import { signIn } from './bench_sign_in';
 
@@ -39,6 +43,7 @@ const RUNS = Number(process.env.PROFILE_RUNS ?? 1);
 const CPU = process.env.PROFILE_CPU === '1';
 const TRACE = process.env.PROFILE_TRACE === '1';
 const AB = process.env.PROFILE_AB === '1';
+const TRIPS = Number(process.env.PROFILE_TRIPS ?? 0);
 const MAIN_THREAD_WORK = new Set([
   'FunctionCall',
   'v8.evaluateModule',
@@ -55,6 +60,7 @@ const MAIN_THREAD_WORK = new Set([
   'MajorGC',
 ]);
 
+let filled = false;
 const fileOf = (url: string, fallback: string) => url.split('/').pop() || `(${fallback || 'native'})`;
 const top = (m: Map<string, number>, n: number) =>
   [...m]
@@ -116,11 +122,46 @@ function summariseTrace(events: TraceEvent[]): void {
       );
 }
 
+/** The owner's list holds `count` trips: one pressed on the screen, the rest copies of it. */
+async function fillTheList(app: AppStack, page: Page, count: number): Promise<void> {
+  await page.getByTestId('press-phone').fill('0944123456');
+  await page.getByTestId('press-fee').fill('3000');
+  await page.getByRole('button', { name: 'اطلب سائق' }).click();
+  await page.getByText('عم ندوّر على سائق…').last().waitFor({ timeout: 30_000 });
+  const admin = createClient(app.url, app.serviceKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const owner = await page.evaluate(() => localStorage.getItem('user_id'));
+  const { data } = await admin
+    .from('trips')
+    .select('*')
+    .eq('customer_id', owner)
+    .order('created_at', { ascending: false })
+    .limit(1)
+    .single();
+  if (!data) throw new Error('the pressed trip was not found');
+  const copies = Array.from({ length: count - 1 }, (_, i) => ({
+    ...data,
+    id: randomUUID(),
+    created_at: new Date(Date.now() - (i + 1) * 60_000).toISOString(),
+    status: i % 3 === 0 ? 'completed' : 'accepted',
+    metadata: { ...data.metadata, client_request_id: randomUUID() },
+  }));
+  const { error } = await admin.from('trips').insert(copies);
+  if (error) throw error;
+}
+
 /** The installed app, signed in, its Press screen drawn once and its list kept on the device. */
-async function installedContext(browser: Awaited<ReturnType<typeof launchChromium>>, url: string) {
+async function installedContext(browser: Awaited<ReturnType<typeof launchChromium>>, app: AppStack) {
+  const url = app.url;
   const context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
   const setup = await context.newPage();
   await signIn(setup, url);
+  if (TRIPS > 0 && !filled) {
+    filled = true;
+    await fillTheList(app, setup, TRIPS);
+  }
   await setup.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
   await setup.reload();
   await setup.getByTestId('press-phone').waitFor({ timeout: 30_000 });
@@ -167,7 +208,7 @@ async function main() {
   const withoutStyles: number[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
-      const context = await installedContext(browser, app.url);
+      const context = await installedContext(browser, app);
       const keptStyles = !AB || run % 2 === 0;
       const page = await offlineStart(context, keptStyles);
       const cdp = await context.newCDPSession(page);
@@ -199,7 +240,10 @@ async function main() {
         `performance.getEntriesByType('paint').map(e => e.name + ' ' + Math.round(e.startTime)).join(', ')`,
       );
       const took = (keptStyles ? ready : withoutStyles).at(-1);
-      console.log(`run ${run + 1}${keptStyles ? '' : ' (styles built)'}: ready ${took} ms; ${paints}`);
+      const cards = await page.locator('[data-testid="order-card"]').count();
+      console.log(
+        `run ${run + 1}${keptStyles ? '' : ' (styles built)'}: ready ${took} ms, ${cards} cards; ${paints}`,
+      );
       console.log(`React commits at: ${await page.evaluate(`window.__commits.join(', ')`)} ms`);
       if (profile) summariseProfile(profile);
       if (TRACE) summariseTrace(events);

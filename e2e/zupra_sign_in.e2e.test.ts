@@ -51,14 +51,14 @@ describe('the page before the code arrives', () => {
     // The backend does not answer, so the app's splash stays while the version is asked.
     await page.route(BACKEND_PATHS, () => undefined);
     /**
-     * Where the mark, the name, the tagline and the progress circle are drawn: centre, top and
-     * height (the texts are wider once the bold face has come).
+     * Where the mark, the name, the tagline and the progress circle are drawn: their centres (the
+     * texts are wider once the bold face has come, the circles turn).
      */
     const layout = (selectors: string[]) =>
       Promise.all(
         selectors.map(async (selector) => {
           const box = await page.locator(selector).first().boundingBox();
-          return box && [box.x + box.width / 2, box.y, box.height].map((n) => Math.round(n));
+          return box && [box.x + box.width / 2, box.y + box.height / 2].map((n) => Math.round(n));
         }),
       );
     await page.goto(`${stackInfo().url}/`, { waitUntil: 'commit' });

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { startTransition, useEffect, useState } from 'react';
 import type { PressOrder } from '../../../models/press_order';
 import { OrderCard, type OrderCardActions } from './order_card';
 import { PressColors } from './press_colors';
@@ -10,7 +11,31 @@ interface Props {
   actions: OrderCardActions;
 }
 
+/**
+ * The cards drawn with the screen's first frame. The list sits below the form, and on a busy day
+ * its thirty cards would be most of the work of the start: the rest follow once the screen is on
+ * display, as work that a key press goes ahead of.
+ */
+export const FIRST_CARDS = 4;
+
+function useFirstFrameShown(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setShown(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return shown;
+}
+
 export function OrdersSection({ orders, retryingOrderId, actions }: Props) {
+  const all = useFirstFrameShown();
+  const drawn = all ? orders : orders.slice(0, FIRST_CARDS);
   // The count stands beside "الطلبات الجارية": delivered and cancelled trips are listed, not counted.
   const open = orders.filter((o) => !o.isClosed).length;
   return (
@@ -44,7 +69,7 @@ export function OrdersSection({ orders, retryingOrderId, actions }: Props) {
       {orders.length === 0 ? (
         <Typography sx={{ textAlign: 'center', color: 'grey.600', py: 3 }}>ما في طلبات اليوم بعد</Typography>
       ) : (
-        orders.map((order) => (
+        drawn.map((order) => (
           <OrderCard key={order.id} order={order} retryingOrderId={retryingOrderId} actions={actions} />
         ))
       )}

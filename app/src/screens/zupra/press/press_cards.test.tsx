@@ -1,10 +1,10 @@
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PressVehicle } from '../../../models/press_vehicle';
 import { AvailabilityBadge } from './availability_badge';
 import { OrderCard, type OrderCardActions } from './order_card';
 import { sendTrackingLink } from './order_links';
-import { OrdersSection } from './orders_section';
+import { FIRST_CARDS, OrdersSection } from './orders_section';
 import { makeAvailability, makePressOrder, makeStop } from './press_fixtures';
 
 afterEach(cleanup);
@@ -25,6 +25,18 @@ describe('orders section', () => {
     render(<OrdersSection orders={orders} retryingOrderId={null} actions={noActions()} />);
     expect(screen.getByTestId('orders-count')).toHaveTextContent('2');
     expect(screen.getAllByTestId('order-card')).toHaveLength(4);
+  });
+
+  it('draws the first cards with the screen and the rest right after, newest first', async () => {
+    const orders = Array.from({ length: 12 }, (_, i) =>
+      makePressOrder({ id: `a1b2c3d4-0000-4000-8000-0000000000${String(i).padStart(2, '0')}` }),
+    );
+    render(<OrdersSection orders={orders} retryingOrderId={null} actions={noActions()} />);
+    const ids = () => screen.getAllByTestId('order-card').map((card) => card.dataset.orderId);
+    expect(ids()).toEqual(orders.slice(0, FIRST_CARDS).map((o) => o.id));
+    await waitFor(() => expect(ids()).toEqual(orders.map((o) => o.id)));
+    // The count covers every trip from the start, drawn or not.
+    expect(screen.getByTestId('orders-count')).toHaveTextContent('12');
   });
 });
 
