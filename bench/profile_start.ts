@@ -141,13 +141,17 @@ async function fillTheList(app: AppStack, page: Page, count: number): Promise<vo
     .limit(1)
     .single();
   if (!data) throw new Error('the pressed trip was not found');
-  const copies = Array.from({ length: count - 1 }, (_, i) => ({
-    ...data,
-    id: randomUUID(),
-    created_at: new Date(Date.now() - (i + 1) * 60_000).toISOString(),
-    status: i % 3 === 0 ? 'completed' : 'accepted',
-    metadata: { ...data.metadata, client_request_id: randomUUID() },
-  }));
+  const copies = Array.from({ length: count - 1 }, (_, i) => {
+    const token = randomUUID().replaceAll('-', '');
+    return {
+      ...data,
+      id: randomUUID(),
+      created_at: new Date(Date.now() - (i + 1) * 60_000).toISOString(),
+      status: i % 3 === 0 ? 'completed' : 'accepted',
+      tracking_token: token,
+      metadata: { ...data.metadata, client_request_id: randomUUID(), tracking_token: token },
+    };
+  });
   const { error } = await admin.from('trips').insert(copies);
   if (error) throw error;
 }
