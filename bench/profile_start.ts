@@ -87,6 +87,15 @@ function summariseProfile(profile: Profile): void {
   }
   console.log(`self time per script:\n${top(perScript, 15)}`);
   console.log(`self time per function:\n${top(perFunction, 30)}`);
+  if (process.env.PROFILE_INCLUSIVE) {
+    const names = new Set(process.env.PROFILE_INCLUSIVE.split(','));
+    const inclusive = new Map<string, number>();
+    const totalOf = (id: number): number =>
+      (self.get(id) ?? 0) + (byId.get(id)?.children ?? []).reduce((sum, c) => sum + totalOf(c), 0);
+    for (const node of profile.nodes)
+      if (names.has(node.callFrame.functionName)) add(inclusive, node.callFrame.functionName, totalOf(node.id));
+    console.log(`inclusive:\n${top(inclusive, 40)}`);
+  }
 
   const wanted = process.env.PROFILE_CALLERS;
   if (!wanted) return;

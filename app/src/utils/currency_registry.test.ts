@@ -52,8 +52,19 @@ describe('CurrencyRegistry.format', () => {
     [1234567, '1,234,567 ل.س'],
     [999, '999 ل.س'],
     [-1000, '\u200E-1,000 ل.س'],
+    [2.5, '3 ل.س'],
+    [-0.4, '0 ل.س'],
+    [Number.NaN, '0 ل.س'],
+    [1e21, '1,000,000,000,000,000,000,000 ل.س'],
   ])('%d → %j', (amount, expected) => {
     expect(CurrencyRegistry.format(amount)).toBe(expected);
+  });
+
+  it('writes whole amounts as the number format does', () => {
+    const numberFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+    for (const amount of [0, 1, 999, 1000, 12_345.5, 99_999_999.49, 123_456_789_012, 2 ** 53 + 2]) {
+      expect(CurrencyRegistry.format(amount)).toBe(`${numberFormat.format(amount)} ل.س`);
+    }
   });
 
   it('reuses one formatter per count of decimals', () => {
