@@ -8,6 +8,7 @@
  *     PROFILE_RUNS=5         starts to time (default 1)
  *     PROFILE_CPU=1          the JavaScript profile of each start
  *     PROFILE_CALLERS=name   with it, who called the function of that name
+ *     PROFILE_INCLUSIVE=a,b  with it, the time spent in and under the functions of those names
  *     PROFILE_TRACE=1        the main thread's work by kind, and its long layouts
  *     PROFILE_AB=1           every other start without the kept styles, medians of both
  *     PROFILE_TRIPS=20       the owner's list holds that many trips (one pressed, the rest copies)
@@ -93,7 +94,8 @@ function summariseProfile(profile: Profile): void {
     const totalOf = (id: number): number =>
       (self.get(id) ?? 0) + (byId.get(id)?.children ?? []).reduce((sum, c) => sum + totalOf(c), 0);
     for (const node of profile.nodes)
-      if (names.has(node.callFrame.functionName)) add(inclusive, node.callFrame.functionName, totalOf(node.id));
+      if (names.has(node.callFrame.functionName))
+        add(inclusive, node.callFrame.functionName, totalOf(node.id));
     console.log(`inclusive:\n${top(inclusive, 40)}`);
   }
 
