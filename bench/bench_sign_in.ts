@@ -18,3 +18,20 @@ export async function signIn(page: Page, url: string, phone = BENCH_OWNER): Prom
   await page.getByRole('button', { name: 'دخول' }).click();
   await page.getByTestId('press-phone').waitFor({ timeout: 30_000 });
 }
+
+/**
+ * The installed app after a signed-in start: the worker in control, the Press screen drawn again
+ * from it and its list kept on the device. Closes the page.
+ */
+export async function keepInstalledPressScreen(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
+  await page.reload();
+  await page.getByTestId('press-phone').waitFor({ timeout: 30_000 });
+  await page.waitForFunction(
+    () => Object.keys(localStorage).some((k) => k.startsWith('zupra_press_orders_v1_')),
+    null,
+    { timeout: 30_000 },
+  );
+  await page.waitForTimeout(1_000);
+  await page.close();
+}

@@ -18,7 +18,7 @@ import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { type AppStack, startAppStack } from '../e2e/app_stack';
 import { type BrowserContext, launchChromium, newPhoneContext, type Page } from '../e2e/browser';
-import { signIn } from './bench_sign_in';
+import { keepInstalledPressScreen, signIn } from './bench_sign_in';
 
 interface ProfileNode {
   id: number;
@@ -177,16 +177,7 @@ async function installedContext(browser: Awaited<ReturnType<typeof launchChromiu
     filled = true;
     await fillTheList(app, setup, TRIPS);
   }
-  await setup.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
-  await setup.reload();
-  await setup.getByTestId('press-phone').waitFor({ timeout: 30_000 });
-  await setup.waitForFunction(
-    () => Object.keys(localStorage).some((k) => k.startsWith('zupra_press_orders_v1_')),
-    null,
-    { timeout: 30_000 },
-  );
-  await setup.waitForTimeout(1_000);
-  await setup.close();
+  await keepInstalledPressScreen(setup);
   return context;
 }
 

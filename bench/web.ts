@@ -35,7 +35,7 @@ import {
   type Page,
 } from '../e2e/browser';
 import { resolveChromium } from '../e2e/chromium_binary';
-import { signIn } from './bench_sign_in';
+import { keepInstalledPressScreen, signIn } from './bench_sign_in';
 
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3));
 const MINUTE_MS = Number(process.env.BENCH_MINUTE_MS ?? 60_000);
@@ -218,17 +218,7 @@ async function offlineStartTimes(browser: Browser, url: string) {
     const context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
     const setup = await context.newPage();
     await signIn(setup, url);
-    await setup.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
-    await setup.reload();
-    await setup.getByTestId('press-phone').waitFor({ timeout: 30_000 });
-    // The Press screen has kept its list on the device.
-    await setup.waitForFunction(
-      () => Object.keys(localStorage).some((k) => k.startsWith('zupra_press_orders_v1_')),
-      null,
-      { timeout: 30_000 },
-    );
-    await setup.waitForTimeout(1_000);
-    await setup.close();
+    await keepInstalledPressScreen(setup);
     // The browser's offline switch does not reach the worker's own fetches; refuse them as well.
     await context.setOffline(true);
     await context.route('**/*', (route) => route.abort('internetdisconnected'));
