@@ -1,7 +1,7 @@
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { lazy, type ReactNode, Suspense, useEffect, useMemo } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
 import { FALLBACK_APP_TITLE } from './l10n/app_localizations';
 import type { AppLocaleController } from './services/app_locale_controller';
 import { AppTheme } from './theme/app_theme';
@@ -11,9 +11,10 @@ import { AppLocaleScope, useAppLocale, useAppLocalizations } from './ui/app_loca
 import { QuiloAdminOverlay } from './ui/quilo_admin_overlay';
 import { RootMessageHost } from './ui/root_messenger';
 import { ScreenNavigator } from './ui/screen_navigator';
+import { afterPageLoad } from './utils/after_page_load';
 
 // The offer of a newer build reads the build state when it mounts: nothing is missed by loading
-// it after the first screen.
+// it once the page has loaded.
 const NewBuildPrompt = lazy(() =>
   import('./ui/new_build_prompt').then((m) => ({ default: m.NewBuildPrompt })),
 );
@@ -21,6 +22,19 @@ const NewBuildPrompt = lazy(() =>
 export type RouteTable = Readonly<Record<string, () => ReactNode>>;
 
 export const INITIAL_ROUTE = '/';
+
+/** Draws its children once the page has loaded, so their code does not share the line with it. */
+function AfterPageLoad({ children }: { children: ReactNode }) {
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    void afterPageLoad().then(() => mounted && setLoaded(true));
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return loaded ? children : null;
+}
 
 function TitleFromLocale() {
   const localizations = useAppLocalizations();
@@ -48,9 +62,11 @@ export function NuvraRootApp({ routes }: { controller: AppLocaleController; rout
           </QuiloAdminOverlay>
         </AppErrorBoundary>
         <RootMessageHost />
-        <Suspense fallback={null}>
-          <NewBuildPrompt />
-        </Suspense>
+        <AfterPageLoad>
+          <Suspense fallback={null}>
+            <NewBuildPrompt />
+          </Suspense>
+        </AfterPageLoad>
       </ThemeProvider>
     </CacheProvider>
   );

@@ -2,13 +2,14 @@ import { backendReady } from './backend/client';
 import { debugLog, platform } from './platform';
 import { authPushHooks } from './services/auth_service';
 import type { FirebaseMessagingService as Messaging } from './services/firebase_messaging_service';
+import { afterPageLoad } from './utils/after_page_load';
 
-// Push code is not part of the first screen: it is asked for once the entry has run (so it is
-// there long before push starts, 15 s on) and comes from the worker's cache like any other chunk.
+// Push code is not part of the first screen: it is asked for once the page has loaded (long
+// before push starts, 15 s on) and comes from the worker's cache like any other chunk.
 let messagingCode: Promise<typeof Messaging> | undefined;
 const messaging = () =>
   (messagingCode ??= import('./services/firebase_messaging_service').then((m) => m.FirebaseMessagingService));
-setTimeout(() => void messaging().catch(() => undefined), 0);
+void afterPageLoad().then(() => messaging().catch(() => undefined));
 
 const logFailure = (what: string) => (error: unknown) =>
   debugLog(`${what}: ${error instanceof Error ? error.message : String(error)}`);
@@ -20,14 +21,16 @@ const logFailure = (what: string) => (error: unknown) =>
 export const startupHooks = {
   /** Push messages received while the app is in the background. */
   registerPushBackgroundHandler: (): void => {
-    void messaging()
+    void afterPageLoad()
+      .then(messaging)
       .then((push) => push.registerBackgroundHandler())
       .catch(logFailure('Push background handler not registered'));
   },
   /** Heartbeat now and every 90 s while in the foreground. */
   startHeartbeat: (): void => {
-    // Its first beat waits for the backend client anyway; the code comes along meanwhile.
-    void import('./services/app_session_service')
+    // Its first beat waits for the backend client anyway; the code comes once the page has loaded.
+    void afterPageLoad()
+      .then(() => import('./services/app_session_service'))
       .then(({ AppSessionService }) =>
         AppSessionService.install({
           client: backendReady,

@@ -5,6 +5,7 @@ import { ZupraAppGate } from './screens/zupra/zupra_app_gate';
 import { registerServiceWorker } from './service_worker_registration';
 import { rtlCache, STYLE_BUILD } from './theme/rtl_cache';
 import { keepStyleSnapshot } from './theme/style_snapshot';
+import { afterPageLoad } from './utils/after_page_load';
 
 const routes: RouteTable = { '/': () => <ZupraAppGate /> };
 
@@ -14,10 +15,8 @@ function main(): void {
   void runNuvraApp(routes, container);
   registerServiceWorker();
   keepStyleSnapshot(rtlCache, STYLE_BUILD);
-  // The bold faces wait until the first screen has been painted with the regular one.
-  requestAnimationFrame(() => {
-    setTimeout(() => void import('./theme/fonts_bold.css').catch(() => undefined), 0);
-  });
+  // The bold faces wait until the page has loaded: the first screen is drawn with the regular one.
+  void afterPageLoad().then(() => import('./theme/fonts_bold.css').catch(() => undefined));
 }
 
 main();
