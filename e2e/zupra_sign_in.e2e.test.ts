@@ -62,8 +62,11 @@ describe('the page before the code arrives', () => {
         }),
       );
     await page.goto(`${stackInfo().url}/`, { waitUntil: 'commit' });
-    await page.locator('.boot').getByText('نوفرا بلاس').waitFor();
-    await page.evaluate(async () => (await document.fonts.ready).status);
+    await page.locator('.boot img').waitFor();
+    // Its texts come with the app's splash: drawn before the code, they would ask for the font first.
+    expect(await page.evaluate(() => [...document.fonts].filter((f) => f.status !== 'unloaded').length)).toBe(
+      0,
+    );
     const byThePage = await layout(['.boot img', '.boot-name', '.boot-tagline', '.boot-spinner']);
     await screenshot(page, 'splash-before-the-code');
 
