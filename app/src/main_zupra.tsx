@@ -15,8 +15,12 @@ function main(): void {
   void runNuvraApp(routes, container);
   registerServiceWorker();
   keepStyleSnapshot(rtlCache, STYLE_BUILD);
-  // The bold faces wait until the page has loaded: the first screen is drawn with the regular one.
-  void afterPageLoad().then(() => import('./theme/fonts_bold.css').catch(() => undefined));
+  // The bold faces wait until the first frame has been painted with the regular one. Over the
+  // network (no worker in control yet) they wait for the page's load, not to share a slow link
+  // with the first screen's code; from the worker's cache they cost no line and come at once.
+  const loadBoldFaces = () => void import('./theme/fonts_bold.css').catch(() => undefined);
+  if (navigator.serviceWorker?.controller) requestAnimationFrame(() => setTimeout(loadBoldFaces, 0));
+  else void afterPageLoad().then(loadBoldFaces);
 }
 
 main();
