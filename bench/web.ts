@@ -22,7 +22,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { constants, createDeflateRaw, gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { type Browser, chromium } from 'playwright-core';
@@ -232,6 +232,39 @@ async function offlineStartTimes(browser: Browser, url: string) {
   return { offline_start_ms: median(times) };
 }
 
+/**
+ * One direction of a permessage-deflate socket: a raw deflate stream flushed after each message,
+ * its trailing empty block dropped, as the extension frames it. Messages below `threshold` bytes
+ * go out uncompressed and leave the stream untouched.
+ */
+class WireDeflate {
+  private readonly stream = createDeflateRaw();
+  private queue: Promise<unknown> = Promise.resolve();
+  constructor(private readonly threshold: number) {}
+
+  size(message: string): Promise<number> {
+    const data = Buffer.from(message);
+    if (data.length < this.threshold) return Promise.resolve(data.length);
+    const next = this.queue.then(
+      () =>
+        new Promise<number>((resolve) => {
+          let bytes = 0;
+          const count = (chunk: Buffer) => {
+            bytes += chunk.length;
+          };
+          this.stream.on('data', count);
+          this.stream.write(data);
+          this.stream.flush(constants.Z_SYNC_FLUSH, () => {
+            this.stream.off('data', count);
+            resolve(bytes - 4);
+          });
+        }),
+    );
+    this.queue = next;
+    return next;
+  }
+}
+
 interface Traffic {
   up: number;
   down: number;
@@ -241,8 +274,43 @@ interface Traffic {
   endpoints: Map<string, { n: number; headers: number; body: number; down: number; decoded: number }>;
 }
 
+/**
+ * The page's websockets that agreed to permessage-deflate, with the compression state of each
+ * direction. Watched from before the page opens them: the agreement is in the handshake only.
+ */
+async function watchSockets(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const deflated = new Map<string, { up: WireDeflate; down: WireDeflate }>();
+  cdp.on('Network.webSocketHandshakeResponseReceived', (e) => {
+    const agreed = Object.entries(e.response.headers).some(
+      ([k, v]) => k.toLowerCase() === 'sec-websocket-extensions' && String(v).includes('permessage-deflate'),
+    );
+    if (agreed) deflated.set(e.requestId, { up: new WireDeflate(0), down: new WireDeflate(1024) });
+  });
+  // Frames before the meter starts still move each stream's context on, as on the wire.
+  cdp.on('Network.webSocketFrameSent', (e) => {
+    if (!metering) void deflated.get(e.requestId)?.up.size(e.response.payloadData);
+  });
+  cdp.on('Network.webSocketFrameReceived', (e) => {
+    if (!metering) void deflated.get(e.requestId)?.down.size(e.response.payloadData);
+  });
+  let metering = false;
+  return {
+    deflated,
+    startMetering() {
+      metering = true;
+    },
+  };
+}
+
 /** Counts bytes on the page's connection: requests with headers and bodies, answers, ws frames. */
-async function meterTraffic(context: BrowserContext, page: Page): Promise<() => Traffic> {
+async function meterTraffic(
+  context: BrowserContext,
+  page: Page,
+  sockets: Awaited<ReturnType<typeof watchSockets>>,
+): Promise<() => Promise<Traffic>> {
+  sockets.startMetering();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   const traffic: Traffic = { up: 0, down: 0, requests: 0, frames: 0, endpoints: new Map() };
@@ -261,9 +329,9 @@ async function meterTraffic(context: BrowserContext, page: Page): Promise<() => 
   const unnamedHeaders = new Map<string, number>();
   cdp.on('Network.requestWillBeSentExtraInfo', (e) => {
     const headers = Object.entries(e.headers).reduce((n, [k, v]) => n + k.length + String(v).length + 4, 0);
-    traffic.up += headers + 40;
-    if (names.has(e.requestId)) endpoint(nameOf(e.requestId)).headers += headers + 40;
-    else unnamedHeaders.set(e.requestId, (unnamedHeaders.get(e.requestId) ?? 0) + headers + 40);
+    traffic.up += headers + 2;
+    if (names.has(e.requestId)) endpoint(nameOf(e.requestId)).headers += headers + 2;
+    else unnamedHeaders.set(e.requestId, (unnamedHeaders.get(e.requestId) ?? 0) + headers + 2);
   });
   cdp.on('Network.requestWillBeSent', (e) => {
     if (seen.has(e.requestId)) return;
@@ -273,7 +341,11 @@ async function meterTraffic(context: BrowserContext, page: Page): Promise<() => 
     unnamedHeaders.delete(e.requestId);
     traffic.requests += 1;
     const body = e.request.postData ? Buffer.byteLength(e.request.postData) : 0;
-    traffic.up += body;
+    // The request line: method, path with its query (a list read's filter is most of it), version.
+    const url = new URL(e.request.url);
+    const line = e.request.method.length + url.pathname.length + url.search.length + 12;
+    traffic.up += body + line;
+    endpoint(nameOf(e.requestId)).headers += line;
     const ep = endpoint(nameOf(e.requestId));
     ep.n += 1;
     ep.body += body;
@@ -285,21 +357,41 @@ async function meterTraffic(context: BrowserContext, page: Page): Promise<() => 
     traffic.down += e.encodedDataLength;
     endpoint(nameOf(e.requestId)).down += e.encodedDataLength;
   });
+  // The browser reports frames decompressed. Where the socket agreed to permessage-deflate, each
+  // message is counted at the size the extension puts on the wire: both ends keep their context
+  // from one message to the next, and the server leaves messages under 1 KB as they are.
+  const deflated = sockets.deflated;
   cdp.on('Network.webSocketFrameSent', (e) => {
     traffic.frames += 1;
-    const n = Buffer.byteLength(e.response.payloadData) + 8;
-    traffic.up += n;
     const ep = endpoint('websocket');
     ep.n += 1;
-    ep.body += n;
+    const size =
+      deflated.get(e.requestId)?.up.size(e.response.payloadData) ??
+      Promise.resolve(Buffer.byteLength(e.response.payloadData));
+    pending.push(
+      size.then((bytes) => {
+        traffic.up += bytes + 8;
+        ep.body += bytes + 8;
+      }),
+    );
   });
   cdp.on('Network.webSocketFrameReceived', (e) => {
     traffic.frames += 1;
-    const n = Buffer.byteLength(e.response.payloadData) + 4;
-    traffic.down += n;
-    endpoint('websocket').down += n;
+    const ep = endpoint('websocket');
+    ep.decoded += Buffer.byteLength(e.response.payloadData);
+    const size =
+      deflated.get(e.requestId)?.down.size(e.response.payloadData) ??
+      Promise.resolve(Buffer.byteLength(e.response.payloadData));
+    pending.push(
+      size.then((bytes) => {
+        traffic.down += bytes + 4;
+        ep.down += bytes + 4;
+      }),
+    );
   });
-  return () => {
+  const pending: Promise<void>[] = [];
+  return async () => {
+    await Promise.all(pending);
     // Headers of requests sent before the meter started, or never named.
     const early = [...unnamedHeaders.values()].reduce((a, b) => a + b, 0);
     const endpoints = new Map(traffic.endpoints);
@@ -338,13 +430,14 @@ async function dataPerMinute(browser: Browser, url: string) {
     for (const withTrip of [false, true]) {
       const context = await newPhoneContext(browser, { serviceWorkers: 'block' });
       const page = await context.newPage();
+      const sockets = await watchSockets(context, page);
       await signIn(page, url);
       // Let the start's own reads settle before counting.
       await page.waitForTimeout(3_000);
       if (withTrip) await pressATrip(page);
-      const read = await meterTraffic(context, page);
+      const read = await meterTraffic(context, page, sockets);
       await page.waitForTimeout(MINUTE_MS);
-      const t = read();
+      const t = await read();
       (withTrip ? trip : idle).push(kb(t));
       console.log(
         `data run ${run + 1} ${withTrip ? 'trip' : 'idle'}: ${kb(t)} KB/min (up ${Math.round(t.up / 1024)} KB, down ${Math.round(t.down / 1024)} KB, ${t.requests} requests, ${t.frames} websocket frames)`,

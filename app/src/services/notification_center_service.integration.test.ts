@@ -1,5 +1,6 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { setAuthPassword } from '../../../server/src/auth/admin';
 import { makeClient, startTestStack, type TestStack } from '../../../server/test/test_stack';
 import { createFakePreferences } from '../platform/preferences/fake';
@@ -61,6 +62,34 @@ describe('NotificationCenterService against the backend', () => {
     await centre.markRead(first);
     expect((await storedRows('hub:1'))[0]?.is_read).toBe(true);
     expect(centre.unreadCount).toBe(0);
+    // Delivered once more after it was read: the stored row, read, not a new unread one.
+    const late = await centre.ingestRemoteMessage(message, false);
+    expect(late).toMatchObject({ id: first.id, is_read: true });
+    expect(centre.unreadCount).toBe(0);
+    expect(news).toHaveLength(2);
+  });
+
+  it('stores a new push with one request, and reads the row back only for a repeat', async () => {
+    const calls: string[] = [];
+    const counted = createClient(stack.url, stack.keys.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+      global: {
+        fetch: (input, init) => {
+          const url = String(input instanceof Request ? input.url : input);
+          if (url.includes('/rest/v1/user_notifications')) calls.push(init?.method ?? 'GET');
+          return fetch(input, init);
+        },
+      },
+    });
+    await counted.auth.signInWithPassword({ email: OWNER.email, password: PASSWORD });
+    const { centre } = centreFor(counted);
+    const message = push({ messageId: 'hub:5', data: { title: 'مرة' } });
+    const first = await centre.ingestRemoteMessage(message, false);
+    expect(calls).toEqual(['POST']);
+    expect(await centre.ingestRemoteMessage(message, false)).toMatchObject({ id: first?.id });
+    expect(calls).toEqual(['POST', 'POST', 'GET']);
+    expect(await storedRows('hub:5')).toHaveLength(1);
   });
 
   it('marks a push that opened the app read at once', async () => {

@@ -102,8 +102,23 @@ export class NotificationCenterService {
     }
   }
 
+  /**
+   * One request for a new push: an insert that leaves an existing row of the same dedupe key as it
+   * is. Only when that row exists (a push delivered twice) is it read, to keep its read state.
+   */
   private async _upsertRemote(client: SupabaseClient, n: UserNotification): Promise<UserNotification | null> {
     try {
+      const inserted = await client
+        .from(TABLE)
+        .upsert(userNotificationToRemoteInsertJson(n), {
+          onConflict: 'user_id,dedupe_key',
+          ignoreDuplicates: true,
+        })
+        .select('*')
+        .abortSignal(AbortSignal.timeout(REMOTE_TIMEOUT_MS));
+      if (inserted.error) throw inserted.error;
+      const row = inserted.data?.[0];
+      if (row) return userNotificationFromJson(row as Record<string, unknown>);
       const existing = await client
         .from(TABLE)
         .select('*')
@@ -112,15 +127,7 @@ export class NotificationCenterService {
         .abortSignal(AbortSignal.timeout(REMOTE_TIMEOUT_MS))
         .maybeSingle();
       if (existing.error) throw existing.error;
-      if (existing.data) return userNotificationFromJson(existing.data as Record<string, unknown>);
-      const inserted = await client
-        .from(TABLE)
-        .insert(userNotificationToRemoteInsertJson(n))
-        .select('*')
-        .abortSignal(AbortSignal.timeout(REMOTE_TIMEOUT_MS))
-        .single();
-      if (inserted.error) throw inserted.error;
-      return userNotificationFromJson(inserted.data as Record<string, unknown>);
+      return existing.data ? userNotificationFromJson(existing.data as Record<string, unknown>) : null;
     } catch (error) {
       debugLog(`[notification_center] remote upsert failed: ${errorText(error)}`);
       return null;

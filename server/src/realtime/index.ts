@@ -11,6 +11,8 @@ import { TableCache } from './tables';
 export { installChangeCapture } from './change_capture';
 
 export const REALTIME_PATH = '/realtime/v1/websocket';
+/** Frames from this size up go out compressed when the client offers permessage-deflate. */
+const COMPRESS_FROM_BYTES = 1024;
 
 export interface RealtimeOptions {
   /** Clock for token expiry (tests move it forward). */
@@ -112,7 +114,14 @@ export async function attachRealtime(
     connections.clear();
   });
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxPayload ?? 1024 * 1024 });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: options.maxPayload ?? 1024 * 1024,
+    // A change carries the whole row and its column list, a trip's about 11 KB of JSON that
+    // repeats from one change to the next; compressed where the client offers it (browsers do),
+    // it costs a phone a fraction of that. Heartbeats and replies stay below the threshold.
+    perMessageDeflate: { threshold: COMPRESS_FROM_BYTES },
+  });
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     let url: URL;

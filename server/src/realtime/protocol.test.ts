@@ -397,6 +397,55 @@ describe('the upgrade', () => {
   });
 });
 
+describe('compression', () => {
+  async function followNotes(owner: string, perMessageDeflate: boolean) {
+    const s = await RawSocket.open(h.socketUrl(), { perMessageDeflate });
+    const binding = { event: 'UPDATE', schema: 'public', table: 'notes', filter: `owner_id=eq.${owner}` };
+    s.send([
+      '1',
+      '1',
+      'realtime:notes',
+      'phx_join',
+      {
+        config: { postgres_changes: [binding], private: false },
+        access_token: await h.token(owner),
+      },
+    ]);
+    await s.next((f) => Array.isArray(f) && f[3] === 'system');
+    return s;
+  }
+
+  it('sends changes compressed to a client that offers it, and whole to one that does not', async () => {
+    const owner = newId();
+    const [plain, deflated] = [await followNotes(owner, false), await followNotes(owner, true)];
+    expect(plain.extensions).toBe('');
+    expect(deflated.extensions).toContain('permessage-deflate');
+    const { rows } = await h.db.query<{ id: string }>(
+      'insert into public.notes (owner_id) values ($1) returning id',
+      [owner],
+    );
+    // A row much like a trip's: nested JSON whose keys repeat.
+    const meta = {
+      stops: Array.from({ length: 60 }, (_, i) => ({ address: `شارع ${i}`, fee: 1000 * i, paid: false })),
+    };
+    const before = [plain.wireBytesRead, deflated.wireBytesRead];
+    await h.db.query('update public.notes set meta = $2 where id = $1', [rows[0]?.id, JSON.stringify(meta)]);
+    const isChange = (f: unknown) => Array.isArray(f) && f[3] === 'postgres_changes';
+    const dataOf = async (s: RawSocket) =>
+      ((await s.next(isChange)) as [unknown, unknown, unknown, unknown, { data: { record: unknown } }])[4]
+        .data;
+    const [a, b] = [await dataOf(plain), await dataOf(deflated)];
+    expect(b).toEqual(a);
+    expect(a.record).toMatchObject({ meta });
+    const plainBytes = plain.wireBytesRead - (before[0] ?? 0);
+    const deflatedBytes = deflated.wireBytesRead - (before[1] ?? 0);
+    expect(plainBytes).toBeGreaterThan(JSON.stringify(meta).length);
+    expect(deflatedBytes).toBeLessThan(plainBytes / 4);
+    plain.close();
+    deflated.close();
+  });
+});
+
 describe('clean-up', () => {
   it('forgets the channels of a socket that leaves or closes', async () => {
     const before = h.realtime.stats();

@@ -197,12 +197,31 @@ export class RawSocket {
     ws.on('message', (data) => this.frames.push(JSON.parse(data.toString())));
   }
 
-  static open(url: string): Promise<RawSocket> {
+  /** Bytes received on the TCP connection since the upgrade's answer, frames as sent on the wire. */
+  wireBytesRead = 0;
+
+  static open(url: string, options: { perMessageDeflate?: boolean } = {}): Promise<RawSocket> {
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(url);
-      ws.once('open', () => resolve(new RawSocket(ws)));
+      const ws = new WebSocket(url, { perMessageDeflate: options.perMessageDeflate ?? true });
+      let tcp: Socket | undefined;
+      ws.once('upgrade', (res) => {
+        tcp = res.socket as Socket;
+      });
+      ws.once('open', () => {
+        const raw = new RawSocket(ws);
+        const start = tcp?.bytesRead ?? 0;
+        ws.on('message', () => {
+          raw.wireBytesRead = (tcp?.bytesRead ?? 0) - start;
+        });
+        resolve(raw);
+      });
       ws.once('error', reject);
     });
+  }
+
+  /** The extensions the server agreed to, as the `Sec-WebSocket-Extensions` answer named them. */
+  get extensions(): string {
+    return this.ws.extensions;
   }
 
   /** Sends a value as JSON, or a string as it is. */
