@@ -12,6 +12,7 @@
  *     PROFILE_TRACE=1        the main thread's work by kind, and its long layouts
  *     PROFILE_AB=1           every other start without the kept styles, medians of both
  *     PROFILE_TRIPS=20       the owner's list holds that many trips (one pressed, the rest copies)
+ *     PROFILE_RESOURCES=1    every resource of the start: asked at, the worker's start, answered at
  */
 import { randomUUID } from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
@@ -45,6 +46,7 @@ const CPU = process.env.PROFILE_CPU === '1';
 const TRACE = process.env.PROFILE_TRACE === '1';
 const AB = process.env.PROFILE_AB === '1';
 const TRIPS = Number(process.env.PROFILE_TRIPS ?? 0);
+const RESOURCES = process.env.PROFILE_RESOURCES === '1';
 const MAIN_THREAD_WORK = new Set([
   'FunctionCall',
   'v8.evaluateModule',
@@ -251,6 +253,12 @@ async function main() {
         `run ${run + 1}${keptStyles ? '' : ' (styles built)'}: ready ${took} ms, ${cards} cards; ${paints}`,
       );
       console.log(`React commits at: ${await page.evaluate(`window.__commits.join(', ')`)} ms`);
+      if (RESOURCES)
+        console.log(
+          await page.evaluate(`performance.getEntriesByType('navigation').concat(performance.getEntriesByType('resource'))
+            .map(e => '  ' + Math.round(e.startTime) + ' → ' + Math.round(e.responseEnd) + ' ms (worker ' +
+              Math.round(e.workerStart) + ') ' + e.name.split('/').pop()).join('\\n')`),
+        );
       if (profile) summariseProfile(profile);
       if (TRACE) summariseTrace(events);
       await context.close();
