@@ -441,8 +441,7 @@ describe('compression', () => {
     const deflatedBytes = deflated.wireBytesRead - (before[1] ?? 0);
     expect(plainBytes).toBeGreaterThan(JSON.stringify(meta).length);
     expect(deflatedBytes).toBeLessThan(plainBytes / 4);
-    plain.close();
-    deflated.close();
+    await Promise.all([plain.close(), deflated.close()]);
   });
 });
 

@@ -233,8 +233,11 @@ export class RawSocket {
     return waitFor(this.frames, predicate, ms);
   }
 
-  close(): void {
+  /** Resolves once the server's side of the socket is gone too (the close handshake is done). */
+  close(): Promise<void> {
+    const closed = new Promise<void>((resolve) => this.ws.once('close', () => resolve()));
     this.ws.close();
+    return closed;
   }
 }
 
