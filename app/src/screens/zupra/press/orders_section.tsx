@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { startTransition, useEffect, useState } from 'react';
 import type { PressOrder } from '../../../models/press_order';
+import { useFirstFrameShown } from './first_frame';
 import { OrderCard, type OrderCardActions } from './order_card';
 import { PressColors } from './press_colors';
 
@@ -17,21 +17,6 @@ interface Props {
  * display, as work that a key press goes ahead of.
  */
 export const FIRST_CARDS = 4;
-
-function useFirstFrameShown(): boolean {
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setShown(true)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
-  return shown;
-}
 
 export function OrdersSection({ orders, retryingOrderId, actions }: Props) {
   const all = useFirstFrameShown();

@@ -39,7 +39,17 @@ describe('press app bar', () => {
     expect(keys(menu)).toEqual(['preferred', 'setup', 'printer', 'sixth', 'seventh']);
   });
 
-  it('draws the title, the bar icons and a menu whose entries run their action once', () => {
+  it('draws the title at once and the row of entries right after the first frame, at its height', async () => {
+    render(<PressAppBar title="مطعم الياسمين" actions={[widget('chip'), icon('تحديث')]} />);
+    expect(screen.getByRole('heading', { name: 'مطعم الياسمين' })).toBeInTheDocument();
+    const row = screen.getByRole('toolbar', { name: 'أدوات المحل' });
+    expect(row).toBeEmptyDOMElement();
+    expect(getComputedStyle(row).minHeight).toBe('48px');
+    expect(await within(row).findByRole('button', { name: 'تحديث' })).toBeInTheDocument();
+    expect(within(row).getByText('chip')).toBeInTheDocument();
+  });
+
+  it('draws the title, the bar icons and a menu whose entries run their action once', async () => {
     const setup = vi.fn();
     render(
       <PressAppBar
@@ -48,16 +58,16 @@ describe('press app bar', () => {
       />,
     );
     expect(screen.getByRole('heading', { name: 'مطعم الياسمين' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'تحديث' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'تحديث' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'اسم وموقع المحل' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'المزيد' }));
     fireEvent.click(within(screen.getByRole('menu')).getByRole('menuitem', { name: 'اسم وموقع المحل' }));
     expect(setup).toHaveBeenCalledTimes(1);
   });
 
-  it('shows no menu button when every action is in the bar, and a disabled entry stays disabled', () => {
+  it('shows no menu button when every action is in the bar, and a disabled entry stays disabled', async () => {
     render(<PressAppBar title="محل" actions={[icon('تحديث', { disabled: true })]} />);
+    expect(await screen.findByRole('button', { name: 'تحديث' })).toBeDisabled();
     expect(screen.queryByRole('button', { name: 'المزيد' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'تحديث' })).toBeDisabled();
   });
 });

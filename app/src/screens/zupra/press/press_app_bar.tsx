@@ -9,6 +9,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
+import { useFirstFrameShown } from './first_frame';
 
 /**
  * One entry of the Press screen's app bar. A `widget` (the drivers chip, the pending-orders bell)
@@ -121,6 +122,9 @@ interface Props {
  */
 export function PressAppBar({ title, actions, below }: Props) {
   const { bar, menu } = layoutActions(actions);
+  // The row's buttons, tooltips, chip and bell are about a third of the screen's first draw; the
+  // row keeps its height meanwhile, so nothing moves when they come a frame after the form.
+  const rowShown = useFirstFrameShown();
   return (
     <AppBar position="sticky" elevation={0}>
       <Typography
@@ -148,16 +152,17 @@ export function PressAppBar({ title, actions, below }: Props) {
         // Wrapping is the last resort of a phone narrower than 360 px: every entry stays reachable.
         sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.25, minHeight: 48, px: 1 }}
       >
-        {bar.map((action) =>
-          action.kind === 'widget' ? (
-            <Box key={action.key} sx={{ display: 'inline-flex', flexShrink: 0, marginInlineEnd: 0.5 }}>
-              {action.element}
-            </Box>
-          ) : (
-            <BarIcon key={action.key} action={action} />
-          ),
-        )}
-        {menu.length > 0 && <MoreMenu actions={menu} />}
+        {rowShown &&
+          bar.map((action) =>
+            action.kind === 'widget' ? (
+              <Box key={action.key} sx={{ display: 'inline-flex', flexShrink: 0, marginInlineEnd: 0.5 }}>
+                {action.element}
+              </Box>
+            ) : (
+              <BarIcon key={action.key} action={action} />
+            ),
+          )}
+        {rowShown && menu.length > 0 && <MoreMenu actions={menu} />}
       </Box>
       {below}
     </AppBar>
