@@ -168,7 +168,9 @@ describe('a press whose network is cut at one step', () => {
       await page.unrouteAll({ behavior: 'ignoreErrors' });
       await page.context().setOffline(false);
       if (cut === 'drop') await page.getByRole('button', { name: 'تحديث' }).click();
-      await card(page, trip.id).waitFor({ timeout: 10_000 });
+      // The read the network's return starts may be the one that gets no answer (seen with the
+      // browser's offline switch): it is cut at the list's 10 s limit and tried again 2 s later.
+      await card(page, trip.id).waitFor({ timeout: 15_000 });
     },
   );
 
