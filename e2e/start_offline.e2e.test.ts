@@ -107,16 +107,28 @@ describe('the styles of the last run', () => {
     const restored = await page.evaluate(() => {
       const snapshot = document.querySelector('style[data-emotion^="muirtl "]') as HTMLStyleElement | null;
       const others = [...document.querySelectorAll<HTMLStyleElement>('style[data-emotion="muirtl"]')];
+      const saved = JSON.parse(localStorage.getItem('zupra_style_snapshot_v1') ?? '{}') as {
+        globals?: { css: string }[];
+      };
       return {
         names: (snapshot?.getAttribute('data-emotion') ?? '').split(' ').length - 1,
         kept: snapshot?.sheet?.cssRules.length ?? 0,
         builtAgain: others.reduce((sum, tag) => sum + (tag.sheet?.cssRules.length ?? 0), 0),
+        keptGlobals: saved.globals?.length ?? 0,
+        baseInSnapshot: saved.globals?.some((g) => g.css.includes('box-sizing')) ?? false,
+        globalTags: document.querySelectorAll('style[data-emotion="muirtl-global"]').length,
+        // A kept global that no global style took over would still carry its name.
+        unclaimedGlobals: document.querySelectorAll('style[data-emotion^="muirtl-global "]').length,
       };
     });
     expect(restored.names).toBeGreaterThan(40);
     expect(restored.kept).toBeGreaterThan(restored.names);
     // The Press screen's own styles were all among them: none had to be built again.
     expect(restored.builtAgain).toBe(0);
+    // So were the page-wide base styles: each taken over, none inserted beside it.
+    expect(restored.baseInSnapshot).toBe(true);
+    expect(restored.unclaimedGlobals).toBe(0);
+    expect(restored.globalTags).toBe(restored.keptGlobals);
     const again = await form(page).screenshot({ animations: 'disabled' });
     await screenshot(page, 'start-offline-style-snapshot');
     expect(again.equals(built)).toBe(true);

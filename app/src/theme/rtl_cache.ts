@@ -1,6 +1,6 @@
 import createCache from '@emotion/cache';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
-import { restoreStyleSnapshot } from './style_snapshot';
+import { followGlobalStyles, restoreStyleSnapshot } from './style_snapshot';
 
 const KEY = 'muirtl';
 /**
@@ -16,3 +16,4 @@ restoreStyleSnapshot(KEY, STYLE_BUILD);
  * target run current Chrome, and stylis 4.4's prefixer breaks on the elements of emotion's own stylis.
  */
 export const rtlCache = createCache({ key: KEY, stylisPlugins: [rtlPlugin] });
+followGlobalStyles(rtlCache);

@@ -1,10 +1,12 @@
 import createCache from '@emotion/cache';
-import { CacheProvider } from '@emotion/react';
+import { CacheProvider, Global } from '@emotion/react';
 import styled from '@emotion/styled';
 import { render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  captureGlobalStyles,
   captureStyles,
+  followGlobalStyles,
   keepStyleSnapshot,
   restoreStyleSnapshot,
   STYLE_SNAPSHOT_KEY,
@@ -48,7 +50,50 @@ describe('style snapshot', () => {
     expect(built.reduce((sum, tag) => sum + (tag.sheet?.cssRules.length ?? 0), 0)).toBe(0);
   });
 
+  it('gives back the page-wide base styles too, which the next start takes over without inserting', () => {
+    const base = { body: { margin: 0, backgroundColor: 'rgb(9, 8, 7)' } };
+    const draw = () => {
+      const cache = createCache({ key: 'snap' });
+      followGlobalStyles(cache);
+      const inserts: string[] = [];
+      const insert = cache.insert;
+      cache.insert = (selector, serialized, sheet, shouldCache) => {
+        if (selector === '') inserts.push(serialized.name);
+        return insert.call(cache, selector, serialized, sheet, shouldCache);
+      };
+      const view = render(
+        <CacheProvider value={cache}>
+          <Global styles={base} />
+          <Card />
+        </CacheProvider>,
+      );
+      return { cache, inserts, view };
+    };
+    const first = draw();
+    expect(first.inserts).toHaveLength(1);
+    expect(saveStyleSnapshot(first.cache, 'build-1')).toBe(true);
+    const [global] = captureGlobalStyles();
+    expect(global?.css).toContain('rgb(9, 8, 7)');
+    first.view.unmount();
+    for (const tag of document.head.querySelectorAll('style')) tag.remove();
+
+    restoreStyleSnapshot('snap', 'build-1');
+    const second = draw();
+    expect(second.inserts).toEqual([]);
+    expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(9, 8, 7)');
+    // Saved again from this start, the base styles stay in the snapshot for the one after.
+    saveStyleSnapshot(second.cache, 'build-1');
+    expect(JSON.parse(localStorage.getItem(STYLE_SNAPSHOT_KEY) ?? '{}').globals).toEqual([
+      { name: global?.name, css: global?.css },
+    ]);
+    second.view.unmount();
+  });
+
   it.each([
+    [
+      'a global of an odd name',
+      (s: Record<string, unknown>) => ({ ...s, globals: [{ name: '"x', css: '' }] }),
+    ],
     ['another build', (s: Record<string, unknown>) => ({ ...s, build: 'build-2' })],
     ['a name that is not a plain name', (s: Record<string, unknown>) => ({ ...s, names: ['a" onload="x'] })],
     ['names that are not a list', (s: Record<string, unknown>) => ({ ...s, names: 'abc' })],

@@ -20,7 +20,19 @@ interface Snapshot {
   build: string;
   names: string[];
   css: string;
+  /** The page-wide base styles, each under the name its global style element is found by. */
+  globals?: { name: string; css: string }[];
 }
+
+const PLAIN_NAME = /^[\w-]+$/;
+
+/**
+ * Where the rules of each global style in use are: a global style has a sheet of its own, and the
+ * page does not say which name it holds, so the name is noted when its rules go in, or when a
+ * restored element of it is put in the page.
+ */
+const globalSheets = new Map<{ tags: HTMLStyleElement[] }, string>();
+const restoredGlobals = new Map<HTMLStyleElement, string>();
 
 function storage(): Storage | null {
   try {
@@ -37,10 +49,18 @@ function readSnapshot(store: Storage, build: string): Snapshot | null {
     if (!parsed || parsed.build !== build || typeof parsed.css !== 'string') return null;
     if (
       !Array.isArray(parsed.names) ||
-      !parsed.names.every((n) => typeof n === 'string' && /^[\w-]+$/.test(n))
+      !parsed.names.every((n) => typeof n === 'string' && PLAIN_NAME.test(n))
     )
       return null;
-    return parsed as Snapshot;
+    const globals = parsed.globals ?? [];
+    if (
+      !Array.isArray(globals) ||
+      !globals.every(
+        (g) => typeof g?.name === 'string' && PLAIN_NAME.test(g.name) && typeof g.css === 'string',
+      )
+    )
+      return null;
+    return { ...(parsed as Snapshot), globals };
   } catch {
     return null;
   }
@@ -51,10 +71,41 @@ export function restoreStyleSnapshot(key: string, build: string): void {
   const store = storage();
   const snapshot = store && readSnapshot(store, build);
   if (!snapshot || snapshot.names.length === 0) return;
+  // Emotion's global styles look for an element of their name, take it over and insert nothing.
+  for (const global of snapshot.globals ?? []) {
+    const style = document.createElement('style');
+    style.setAttribute('data-emotion', `${key}-global ${global.name}`);
+    style.textContent = global.css;
+    document.head.appendChild(style);
+    restoredGlobals.set(style, global.name);
+  }
   const style = document.createElement('style');
   style.setAttribute('data-emotion', `${key} ${snapshot.names.join(' ')}`);
   style.textContent = snapshot.css;
   document.head.appendChild(style);
+}
+
+/** Notes the name of every global style the cache inserts; call once, right after making it. */
+export function followGlobalStyles(cache: EmotionCache): void {
+  const insert = cache.insert;
+  cache.insert = (selector, serialized, sheet, shouldCache) => {
+    if (selector === '' && sheet !== cache.sheet) globalSheets.set(sheet, serialized.name);
+    return insert.call(cache, selector, serialized, sheet, shouldCache);
+  };
+}
+
+const rulesOf = (tags: readonly HTMLStyleElement[]) =>
+  tags.flatMap((tag) => Array.from(tag.sheet?.cssRules ?? [], (rule) => rule.cssText)).join('\n');
+
+/** The global styles on the page now: those inserted this run, and those taken over from the last. */
+export function captureGlobalStyles(): { name: string; css: string }[] {
+  const byName = new Map<string, string>();
+  for (const [style, name] of restoredGlobals) if (style.isConnected) byName.set(name, rulesOf([style]));
+  for (const [sheet, name] of globalSheets) {
+    const live = sheet.tags.filter((tag) => tag.isConnected);
+    if (live.length > 0 && !restoredGlobals.has(live[0] as HTMLStyleElement)) byName.set(name, rulesOf(live));
+  }
+  return [...byName].flatMap(([name, css]) => (css === '' || !PLAIN_NAME.test(name) ? [] : [{ name, css }]));
 }
 
 /**
@@ -86,9 +137,11 @@ export function saveStyleSnapshot(cache: EmotionCache, build: string): boolean {
   const store = storage();
   if (!store) return false;
   const { names, css } = captureStyles(cache);
-  if (names.length === 0 || css.length > MAX_CSS_CHARS) return false;
+  const globals = captureGlobalStyles();
+  const size = globals.reduce((sum, g) => sum + g.css.length, css.length);
+  if (names.length === 0 || size > MAX_CSS_CHARS) return false;
   try {
-    store.setItem(STYLE_SNAPSHOT_KEY, JSON.stringify({ build, names, css } satisfies Snapshot));
+    store.setItem(STYLE_SNAPSHOT_KEY, JSON.stringify({ build, names, css, globals } satisfies Snapshot));
     return true;
   } catch {
     // Full preferences: the next start builds its styles, as without a snapshot.
