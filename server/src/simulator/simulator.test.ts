@@ -305,13 +305,16 @@ describe('simulator', () => {
     await sim.ready;
     const id = await placeTrip();
     await release(id);
+    // Trips left by earlier cases may be driven too: wait for this trip's own arrival.
     const pushed = await waitFor(
       () => hub.poll(ownerDevice, 0, 0),
-      (r) => r.messages.some((m) => m.data.dravi_event === 'driver_arrived'),
+      (r) => r.messages.some((m) => m.data.trip_id === id && m.data.dravi_event === 'driver_arrived'),
     );
     const events = pushed.messages.filter((m) => m.data.trip_id === id).map((m) => m.data.dravi_event);
     expect(events).toEqual(['driver_accepted', 'driver_arrived']);
-    expect(pushed.messages.find((m) => m.data.dravi_event === 'driver_arrived')).toMatchObject({
+    expect(
+      pushed.messages.find((m) => m.data.trip_id === id && m.data.dravi_event === 'driver_arrived'),
+    ).toMatchObject({
       title: 'السائق وصل للمحل',
       data: { type: 'customer_driver_near_pickup', trip_id: id },
     });
