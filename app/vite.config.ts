@@ -108,7 +108,12 @@ function startPreload(): Plugin {
         const signedOut = lazyClosure('/screens/zupra/zupra_login_screen.tsx');
         const links = always.map((href) => `<link rel="modulepreload" crossorigin href="${href}">`).join('');
         const script = `<script>(function(){var s=false;try{s=localStorage.getItem('user_id')!==null}catch(e){}(s?${JSON.stringify(signedIn)}:${JSON.stringify(signedOut)}).forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)})})()</script>`;
-        return html.replace('</head>', `${links}${script}</head>`);
+        // Ahead of the style sheet: an inline script waits for the style sheets above it, so after
+        // it the signed-in device's preloads would start only once the sheet had come (one round
+        // trip and more on a slow link), after the entry's own modules have been asked for.
+        const sheet = html.search(/<link rel="stylesheet"/);
+        const at = sheet >= 0 ? sheet : html.indexOf('</head>');
+        return `${html.slice(0, at)}${links}${script}\n    ${html.slice(at)}`;
       },
     },
   };

@@ -38,6 +38,25 @@ const seenScreens = (page: Page) =>
   page.evaluate(() => (window as unknown as { __seen: { splash: boolean; signIn: boolean } }).__seen);
 
 describe('the page before the code arrives', () => {
+  it("asks for a signed-in device's Press screen code while the style sheet is still on its way", async () => {
+    const page = await phonePage();
+    // Only the saved user id decides which screen's code is asked for ahead.
+    await page.addInitScript(() => localStorage.setItem('user_id', 'someone'));
+    let releaseSheet = () => {};
+    const sheetHeld = new Promise<void>((resolve) => {
+      releaseSheet = resolve;
+    });
+    await page.route(/\/assets\/.*\.css$/, async (route) => {
+      await sheetHeld;
+      await route.continue().catch(() => undefined);
+    });
+    await page.route(BACKEND_PATHS, () => undefined);
+    const pressCode = page.waitForRequest(/\/assets\/press_screen-[\w-]+\.js$/, { timeout: 10_000 });
+    await page.goto(`${stackInfo().url}/`, { waitUntil: 'commit' });
+    expect((await pressCode).url()).toContain('/assets/press_screen-');
+    releaseSheet();
+  });
+
   it("draws the start screen itself, and the app's own start screen takes its place without a jump", async () => {
     const page = await phonePage();
     let releaseCode = () => {};
