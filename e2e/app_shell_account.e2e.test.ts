@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppStack, startAppStack } from './app_stack';
 import { DAMASCUS, launchChromium, newPhoneContext, type PhoneContextOptions } from './browser';
 import { type Browser, type BrowserContext, type Page, requestCode, screenshot } from './harness';
-import { KNOWN_CUSTOMER, pressButton, typePhone } from './press_helpers';
+import { barDrawn, KNOWN_CUSTOMER, pressButton, typePhone } from './press_helpers';
 
 // This file runs its own stack: it switches the platform's version row, deploys a new build into
 // the served folder and counts support reports, none of which the other files may see.
@@ -281,6 +281,7 @@ describe('support reports', () => {
     });
 
     // The app bar with all its actions fits the phone: nothing scrolls sideways.
+    await barDrawn(page);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
     // With many actions the support entry may sit in the "المزيد" menu.
     const inBar = page.getByRole('button', { name: 'الدعم والتطوير' });
