@@ -114,6 +114,15 @@ function Counter() {
   );
 }
 
+function Named({ name }: { name: string }) {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      {name} {n}
+    </button>
+  );
+}
+
 describe('AppStartGate with a warm screen', () => {
   const warm =
     (key = 'store-1'): (() => Promise<WarmHome>) =>
@@ -142,6 +151,20 @@ describe('AppStartGate with a warm screen', () => {
     renderGate(async () => answer, warm());
     expect(await screen.findByText(expected)).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /عدد/ })).not.toBeInTheDocument();
+  });
+
+  it("draws the backend's fresher record of the same screen in place, keeping what was typed", async () => {
+    let finish: (r: HomeResolution) => void = () => undefined;
+    renderGate(
+      () =>
+        new Promise<HomeResolution>((r) => {
+          finish = r;
+        }),
+      async () => ({ key: 'store-1 open', screenId: 'store:1', screen: () => <Named name="مفتوح" /> }),
+    );
+    await userEvent.click(await screen.findByRole('button', { name: 'مفتوح 0' }));
+    finish({ kind: 'home', key: 'store-1 closed', screenId: 'store:1', screen: () => <Named name="مسكّر" /> });
+    expect(await screen.findByRole('button', { name: 'مسكّر 1' })).toBeInTheDocument();
   });
 
   it('stays on the warm screen while the backend is unreachable', async () => {

@@ -17,11 +17,20 @@ const StartOfflineBody = lazy(() => import('./start_offline_body'));
  * it shows), a definite "not signed in", or no answer because the backend could not be reached.
  */
 export type HomeResolution =
-  { kind: 'home'; key: string; screen: () => ReactNode } | { kind: 'signed_out' } | { kind: 'unreachable' };
+  | {
+      kind: 'home';
+      key: string;
+      /** Which screen it is, whatever record it draws (the store's home of one store id). */
+      screenId?: string;
+      screen: () => ReactNode;
+    }
+  | { kind: 'signed_out' }
+  | { kind: 'unreachable' };
 
 /** A screen drawn from what the device already knows, before any network answer. */
 export interface WarmHome {
   key: string;
+  screenId?: string;
   screen: () => ReactNode;
 }
 
@@ -87,6 +96,12 @@ export function AppStartGate({ appTag, resolveHome, warmHome, fallbackBuilder }:
         setOffline(false);
         // The screen already drawn is the right one: keep it, with whatever the owner has typed.
         if (result.kind === 'home' && head && result.key === head.key) return;
+        // The same screen with a fresher record (the store renamed or closed since the device
+        // kept it): drawn in place with the new record, so what the owner typed meanwhile stays.
+        if (result.kind === 'home' && head?.screenId !== undefined && result.screenId === head.screenId) {
+          setWarm(result.screen());
+          return;
+        }
         navigator.replace(result.kind === 'home' ? result.screen() : fallback());
         return;
       }

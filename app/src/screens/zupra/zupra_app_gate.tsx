@@ -51,6 +51,9 @@ export function storeKey(store: Store): string {
   return JSON.stringify(store.toJson());
 }
 
+/** One store's home, whatever its record says: a fresher record is drawn on the same screen. */
+const storeScreenId = (store: Store): string => `store:${store.id}`;
+
 export function screenFor(destination: ZupraDestination): ReactNode | null {
   switch (destination.kind) {
     case 'store':
@@ -69,6 +72,7 @@ export function homeResolutionFor(destination: ZupraDestination): HomeResolution
       return {
         kind: 'home',
         key: storeKey(destination.store),
+        screenId: storeScreenId(destination.store),
         screen: () => storeHomeScreen(destination.store),
       };
     case 'no_store':
@@ -95,7 +99,7 @@ export async function warmZupraHome(
   if (!store || store.isSuspended || store.isDeleted || store.isArchived) return null;
   // The Press screen's services need the client; both come from the app's cache on a warm start.
   await Promise.all([getClient(), preloadStoreHome()]);
-  return { key: storeKey(store), screen: () => storeHomeScreen(store) };
+  return { key: storeKey(store), screenId: storeScreenId(store), screen: () => storeHomeScreen(store) };
 }
 
 async function _resolveZupraSession(): Promise<HomeResolution> {

@@ -324,6 +324,21 @@ describe('store setup', () => {
   });
 });
 
+describe('a fresher record of the store', () => {
+  it('is taken with the typed form kept; a record of another store is not', async () => {
+    const { controller, services } = setup(makeServices(), makeStore({ latitude: null, longitude: null }));
+    controller.setPhone('0944 555 666');
+    controller.adoptStore(makeStore({ id: 'store-2', name: 'محل آخر' }));
+    expect(controller.store.id).toBe('store-1');
+    controller.adoptStore(makeStore({ name: 'مطعم الياسمين الجديد' }));
+    expect(controller.store.name).toBe('مطعم الياسمين الجديد');
+    expect(controller.phone).toBe('0944 555 666');
+    // Its first position is counted at once, as when the owner saves one.
+    expect(controller.hasStorePosition).toBe(true);
+    await vi.waitFor(() => expect(services.checkAvailability).toHaveBeenCalled());
+  });
+});
+
 describe('vehicle change', () => {
   it('clears quote, fee and availability, then quotes the known customer for the new vehicle', async () => {
     const quoteFee = vi.fn<PressServices['quoteFee']>(async (_d, vehicle) => ({

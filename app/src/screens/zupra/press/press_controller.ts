@@ -610,6 +610,18 @@ export class PressController {
     }
   }
 
+  /**
+   * A fresher record of the same store, as the backend gave it after a start drawn from the
+   * device's copy. Another store, or one being saved from this screen, is left alone.
+   */
+  adoptStore(store: Store): void {
+    if (!this.alive || this.savingStore || store === this.store || store.id !== this.store.id) return;
+    const firstPosition = !this.hasStorePosition;
+    this.store = store;
+    this.rebuild();
+    if (firstPosition && this.hasStorePosition) void this.availability.refresh();
+  }
+
   async renameStore(name: string): Promise<void> {
     try {
       const renamed = await this.services.renameStore(this.store, name);

@@ -70,6 +70,8 @@ export function PressScreen({ store, services }: Props) {
     controller.revealOrderId,
     controller.outbox.entries,
   ]);
+  // The start gate draws the same screen again with the backend's fresher record of the store.
+  useEffect(() => controller.adoptStore(store), [controller, store]);
   const [setupOpen, setSetupOpen] = useState(false);
   const [sheets] = useState(() => new SheetHost());
   const navigator = useOptionalNavigator();
