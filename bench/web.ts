@@ -283,6 +283,7 @@ async function watchSockets(context: BrowserContext, page: Page) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   const deflated = new Map<string, { up: WireDeflate; down: WireDeflate }>();
+  let metering = false;
   cdp.on('Network.webSocketHandshakeResponseReceived', (e) => {
     const agreed = Object.entries(e.response.headers).some(
       ([k, v]) => k.toLowerCase() === 'sec-websocket-extensions' && String(v).includes('permessage-deflate'),
@@ -296,7 +297,6 @@ async function watchSockets(context: BrowserContext, page: Page) {
   cdp.on('Network.webSocketFrameReceived', (e) => {
     if (!metering) void deflated.get(e.requestId)?.down.size(e.response.payloadData);
   });
-  let metering = false;
   return {
     deflated,
     startMetering() {
@@ -346,9 +346,9 @@ async function meterTraffic(
     const url = new URL(e.request.url);
     const line = e.request.method.length + url.pathname.length + url.search.length + 12;
     traffic.up += body + line;
-    endpoint(nameOf(e.requestId)).headers += line;
     const ep = endpoint(nameOf(e.requestId));
     ep.n += 1;
+    ep.headers += line;
     ep.body += body;
   });
   cdp.on('Network.dataReceived', (e) => {
@@ -362,35 +362,26 @@ async function meterTraffic(
   // message is counted at the size the extension puts on the wire: both ends keep their context
   // from one message to the next, and the server leaves messages under 1 KB as they are.
   const deflated = sockets.deflated;
-  cdp.on('Network.webSocketFrameSent', (e) => {
-    traffic.frames += 1;
-    const ep = endpoint('websocket');
-    ep.n += 1;
-    const size =
-      deflated.get(e.requestId)?.up.size(e.response.payloadData) ??
-      Promise.resolve(Buffer.byteLength(e.response.payloadData));
-    pending.push(
-      size.then((bytes) => {
-        traffic.up += bytes + 8;
-        ep.body += bytes + 8;
-      }),
-    );
-  });
-  cdp.on('Network.webSocketFrameReceived', (e) => {
-    traffic.frames += 1;
-    const ep = endpoint('websocket');
-    ep.decoded += Buffer.byteLength(e.response.payloadData);
-    const size =
-      deflated.get(e.requestId)?.down.size(e.response.payloadData) ??
-      Promise.resolve(Buffer.byteLength(e.response.payloadData));
-    pending.push(
-      size.then((bytes) => {
-        traffic.down += bytes + 4;
-        ep.down += bytes + 4;
-      }),
-    );
-  });
   const pending: Promise<void>[] = [];
+  // A frame's header: 2 bytes and the length, plus the 4-byte mask on the browser's side.
+  const countFrame = (requestId: string, payload: string, direction: 'up' | 'down') => {
+    traffic.frames += 1;
+    const ep = endpoint('websocket');
+    if (direction === 'up') ep.n += 1;
+    else ep.decoded += Buffer.byteLength(payload);
+    const size =
+      deflated.get(requestId)?.[direction].size(payload) ?? Promise.resolve(Buffer.byteLength(payload));
+    pending.push(
+      size.then((bytes) => {
+        const n = bytes + (direction === 'up' ? 8 : 4);
+        traffic[direction] += n;
+        if (direction === 'up') ep.body += n;
+        else ep.down += n;
+      }),
+    );
+  };
+  cdp.on('Network.webSocketFrameSent', (e) => countFrame(e.requestId, e.response.payloadData, 'up'));
+  cdp.on('Network.webSocketFrameReceived', (e) => countFrame(e.requestId, e.response.payloadData, 'down'));
   return async () => {
     await Promise.all(pending);
     // Headers of requests sent before the meter started, or never named.

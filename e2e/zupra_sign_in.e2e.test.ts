@@ -9,6 +9,7 @@ import {
   signInAsOwner,
   stackInfo,
 } from './harness';
+import { holdRequests } from './press_helpers';
 
 const { phonePage } = phoneBrowser();
 
@@ -42,31 +43,17 @@ describe('the page before the code arrives', () => {
     const page = await phonePage();
     // Only the saved user id decides which screen's code is asked for ahead.
     await page.addInitScript(() => localStorage.setItem('user_id', 'someone'));
-    let releaseSheet = () => {};
-    const sheetHeld = new Promise<void>((resolve) => {
-      releaseSheet = resolve;
-    });
-    await page.route(/\/assets\/.*\.css$/, async (route) => {
-      await sheetHeld;
-      await route.continue().catch(() => undefined);
-    });
+    const sheet = await holdRequests(page, /\/assets\/.*\.css$/, 'GET');
     await page.route(BACKEND_PATHS, () => undefined);
     const pressCode = page.waitForRequest(/\/assets\/press_screen-[\w-]+\.js$/, { timeout: 10_000 });
     await page.goto(`${stackInfo().url}/`, { waitUntil: 'commit' });
     expect((await pressCode).url()).toContain('/assets/press_screen-');
-    releaseSheet();
+    await sheet.release();
   });
 
   it("draws the start screen itself, and the app's own start screen takes its place without a jump", async () => {
     const page = await phonePage();
-    let releaseCode = () => {};
-    const codeHeld = new Promise<void>((resolve) => {
-      releaseCode = resolve;
-    });
-    await page.route(/\/assets\/.*\.js$/, async (route) => {
-      await codeHeld;
-      await route.continue().catch(() => undefined);
-    });
+    const code = await holdRequests(page, /\/assets\/.*\.js$/, 'GET');
     // The backend does not answer, so the app's splash stays while the version is asked.
     await page.route(BACKEND_PATHS, () => undefined);
     /**
@@ -89,7 +76,7 @@ describe('the page before the code arrives', () => {
     const byThePage = await layout(['.boot img', '.boot-name', '.boot-tagline', '.boot-spinner']);
     await screenshot(page, 'splash-before-the-code');
 
-    releaseCode();
+    await code.release();
     const logo = '[data-testid="nuvra-logo"]';
     await page.locator(logo).waitFor({ timeout: 30_000 });
     expect(await page.locator('.boot').count()).toBe(0);

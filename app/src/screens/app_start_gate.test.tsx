@@ -105,15 +105,7 @@ describe('AppStartGate without a network', () => {
   });
 });
 
-function Counter() {
-  const [n, setN] = useState(0);
-  return (
-    <button type="button" onClick={() => setN(n + 1)}>
-      عدد {n}
-    </button>
-  );
-}
-
+/** A screen with state of its own: a count the test clicks up before the answer comes. */
 function Named({ name }: { name: string }) {
   const [n, setN] = useState(0);
   return (
@@ -123,20 +115,24 @@ function Named({ name }: { name: string }) {
   );
 }
 
+/** A backend answer that comes when the test gives it. */
+function answerLater() {
+  let finish: (r: HomeResolution) => void = () => undefined;
+  const resolveHome = () =>
+    new Promise<HomeResolution>((r) => {
+      finish = r;
+    });
+  return { resolveHome, finish: (r: HomeResolution) => finish(r) };
+}
+
 describe('AppStartGate with a warm screen', () => {
   const warm =
     (key = 'store-1'): (() => Promise<WarmHome>) =>
-    async () => ({ key, screen: () => <Counter /> });
+    async () => ({ key, screen: () => <Named name="عدد" /> });
 
   it('draws the warm screen before the backend answers and keeps it (and its state) when confirmed', async () => {
-    let finish: (r: HomeResolution) => void = () => undefined;
-    renderGate(
-      () =>
-        new Promise<HomeResolution>((r) => {
-          finish = r;
-        }),
-      warm(),
-    );
+    const { resolveHome, finish } = answerLater();
+    renderGate(resolveHome, warm());
     await userEvent.click(await screen.findByRole('button', { name: 'عدد 0' }));
     finish(home('محل جديد', 'store-1'));
     await act(async () => undefined);
@@ -154,14 +150,12 @@ describe('AppStartGate with a warm screen', () => {
   });
 
   it("draws the backend's fresher record of the same screen in place, keeping what was typed", async () => {
-    let finish: (r: HomeResolution) => void = () => undefined;
-    renderGate(
-      () =>
-        new Promise<HomeResolution>((r) => {
-          finish = r;
-        }),
-      async () => ({ key: 'store-1 open', screenId: 'store:1', screen: () => <Named name="مفتوح" /> }),
-    );
+    const { resolveHome, finish } = answerLater();
+    renderGate(resolveHome, async () => ({
+      key: 'store-1 open',
+      screenId: 'store:1',
+      screen: () => <Named name="مفتوح" />,
+    }));
     await userEvent.click(await screen.findByRole('button', { name: 'مفتوح 0' }));
     finish({ kind: 'home', key: 'store-1 closed', screenId: 'store:1', screen: () => <Named name="مسكّر" /> });
     expect(await screen.findByRole('button', { name: 'مسكّر 1' })).toBeInTheDocument();

@@ -103,7 +103,8 @@ export function captureGlobalStyles(): { name: string; css: string }[] {
   for (const [style, name] of restoredGlobals) if (style.isConnected) byName.set(name, rulesOf([style]));
   for (const [sheet, name] of globalSheets) {
     const live = sheet.tags.filter((tag) => tag.isConnected);
-    if (live.length > 0 && !restoredGlobals.has(live[0] as HTMLStyleElement)) byName.set(name, rulesOf(live));
+    // A sheet that took a restored element over is counted under that element's name above.
+    if (live.length > 0 && !live.some((tag) => restoredGlobals.has(tag))) byName.set(name, rulesOf(live));
   }
   return [...byName].flatMap(([name, css]) => (css === '' || !PLAIN_NAME.test(name) ? [] : [{ name, css }]));
 }
