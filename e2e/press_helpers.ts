@@ -1,8 +1,7 @@
-import { existsSync, mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import WebSocket from 'ws';
 import { placeDemoOrder } from '../server/src/simulator/demo_order';
 import { TEST_CODE_RULES } from './app_stack';
@@ -206,9 +205,7 @@ async function requestCodeWithWait(page: Page, phone: string): Promise<string> {
 }
 
 function sessionFile(url: string, phone: string): string {
-  const dir = join(tmpdir(), 'zupra-press-sessions');
-  mkdirSync(dir, { recursive: true });
-  return join(dir, `${new URL(url).port}-${phone}.json`);
+  return join(inject('zupraSessions'), `${new URL(url).port}-${phone}.json`);
 }
 
 /**
