@@ -7,6 +7,7 @@ import {
   fillNewCustomer,
   KNOWN_CUSTOMER,
   newestTrip,
+  openBarAction,
   ownerUserId,
   pressBrowser,
   pressButton,
@@ -15,6 +16,7 @@ import {
   snap,
   tripCount,
   typePhone,
+  waitForDriversIdle,
   waitForTripStatus,
 } from './press_helpers';
 
@@ -306,5 +308,93 @@ describe('digits and the app bar', () => {
     } finally {
       await admin.from('stores').update({ name: original }).eq('id', RESTAURANT_STORE_ID);
     }
+  });
+});
+
+describe('the order list read again with nothing new', () => {
+  /** Two delivered trips of the owner, enough rows for the list's answer to be worth a validator. */
+  async function deliveredTrips(names: string[]): Promise<string[]> {
+    const admin = adminClient();
+    const { data, error } = await admin
+      .from('trips')
+      .insert(
+        names.map((name, i) => ({
+          customer_id: ownerId,
+          type: 'delivery',
+          service_subtype: 'food_moto',
+          status: 'completed',
+          pickup_lat: 33.51,
+          pickup_lng: 36.29,
+          pickup_address: 'المحل',
+          dropoff_lat: 33.5,
+          dropoff_lng: 36.3,
+          dropoff_address: `شارع بغداد، بناية ${i + 1}`,
+          price: 4000 + i * 500,
+          created_at: new Date(Date.now() - (13 * 60 + i) * 60_000).toISOString(),
+          metadata: {
+            source: 'restaurant_pos',
+            origin: 'zupra_press',
+            press: { version: 2, code: String(5100 + i) },
+            recipient_phone: `09440000${10 + i}`,
+            customer_name: name,
+          },
+        })),
+      )
+      .select('id');
+    if (error) throw error;
+    return (data as { id: string }[]).map((r) => r.id);
+  }
+
+  it('comes back as a bodiless 304 and the cards stay; a changed trip is drawn as changed', {
+    timeout: 180_000,
+  }, async () => {
+    // The trips of earlier tests, moved on by the simulator, would change the list between reads.
+    await waitForDriversIdle();
+    const ids = await deliveredTrips(['ريم الشامي', 'عمر الحلبي']);
+    const page = await ownerPage(RESTAURANT_OWNER);
+    const first = card(page, ids[0] as string);
+    await first.getByText('4,000 ل.س').waitFor({ timeout: 15_000 });
+    // What went over the wire: the browser's cache turns a 304 back into the 200 it holds, so
+    // the page's own response events cannot tell the two apart.
+    const reads: { status: number; asked: string | undefined }[] = [];
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    const listReads = new Set<string>();
+    const asked = new Map<string, string | undefined>();
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (LIST(new URL(e.request.url))) listReads.add(e.requestId);
+    });
+    cdp.on('Network.requestWillBeSentExtraInfo', (e) => {
+      asked.set(e.requestId, e.headers['If-None-Match'] ?? e.headers['if-none-match']);
+    });
+    cdp.on('Network.responseReceivedExtraInfo', (e) => {
+      if (listReads.has(e.requestId)) reads.push({ status: e.statusCode, asked: asked.get(e.requestId) });
+    });
+
+    const refresh = async () => {
+      const seen = reads.length;
+      await openBarAction(page, 'تحديث');
+      await expect.poll(() => reads.length, { timeout: 10_000 }).toBeGreaterThan(seen);
+    };
+    await refresh();
+    await refresh();
+    // The browser asks with the tag of the list it holds, and the stack answers that nothing changed.
+    const last = reads.at(-1);
+    expect(last?.asked).toMatch(/^W\/"/);
+    expect(last?.status).toBe(304);
+    expect(await first.getByText('4,000 ل.س').isVisible()).toBe(true);
+    expect(
+      await card(page, ids[1] as string)
+        .getByText('4,500 ل.س')
+        .isVisible(),
+    ).toBe(true);
+
+    await adminClient()
+      .from('trips')
+      .update({ price: 4200 })
+      .eq('id', ids[0] as string);
+    await refresh();
+    expect(reads.at(-1)?.status).toBe(200);
+    await first.getByText('4,200 ل.س').waitFor({ timeout: 5_000 });
   });
 });

@@ -6,7 +6,8 @@ import { compressed } from './compress';
 import { withCors } from './cors';
 import { apiError } from './errors';
 import { type Dispatch, tooLarge } from './router';
-import type { StackRequest, StackResponse } from './types';
+import { header, type StackRequest, type StackResponse } from './types';
+import { notModified } from './validators';
 
 export interface HttpServerOptions {
   bodyLimit: number;
@@ -78,7 +79,8 @@ export function createHttpServer(
       if (res.destroyed) return;
       // Phones on slow links pay for each byte: answers go out compressed when the client asks.
       const acceptEncoding = method === 'HEAD' ? undefined : req.headers['accept-encoding'];
-      send(res, compressed(answer, typeof acceptEncoding === 'string' ? acceptEncoding : undefined), method);
+      const packed = compressed(answer, typeof acceptEncoding === 'string' ? acceptEncoding : undefined);
+      send(res, notModified(packed, method, header(stackReq, 'if-none-match')), method);
     } catch (e) {
       if (!res.headersSent && !res.destroyed && isConnectionLoss(e)) {
         // The database restarting is an outage, not a fault: the client tries again.

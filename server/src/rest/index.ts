@@ -2,6 +2,7 @@ import { AuthFailure, type StackContext } from '../context';
 import { type Claims, runAs, SessionEnded } from '../db/claims';
 import { isPgError, type Queryable } from '../db/types';
 import { type Handler, header, json, type StackRequest, type StackResponse } from '../http/types';
+import { withValidator } from '../http/validators';
 import { type Body, bodyOf, readJsonBody } from './body';
 import { CacheMiss, errorResponse, invalidBody, RestError, tableMissing, toRestError } from './errors';
 import type { Source } from './field';
@@ -198,7 +199,10 @@ export function createRestHandler(ctx: StackContext): Handler {
       const claims = await callerOf(ctx, req);
       signedIn = claims.role !== 'anon';
       listenForReload();
-      return await serve(req, claims);
+      const answer = await serve(req, claims);
+      // Polled reads (the order list, the bell) mostly find nothing new: a tag lets them come
+      // back as a bodiless 304.
+      return req.method.toUpperCase() === 'GET' ? withValidator(answer) : answer;
     } catch (e) {
       return errorResponse(toRestError(e, signedIn, ctx.log));
     }

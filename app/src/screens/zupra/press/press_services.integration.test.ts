@@ -152,8 +152,16 @@ describe('the order list read', () => {
 });
 
 describe('one read for the whole list', () => {
-  let fixture: Record<'own' | 'dispatched' | 'waiting' | 'otherStore' | 'both' | 'old', string[]>;
+  let fixture: Record<
+    'own' | 'dispatched' | 'waiting' | 'otherStore' | 'both' | 'old' | 'justIn' | 'justOut',
+    string[]
+  >;
   const since = () => new Date(Date.now() - 14 * HOUR_MS).toISOString();
+  // A start eight minutes past a ten-minute mark: the read asks the stack from that mark, and the
+  // trip a minute older than the start is then among the rows that come back.
+  const TEN_MINUTES = 10 * 60_000;
+  const edge = Math.floor((Date.now() - 14 * HOUR_MS) / TEN_MINUTES) * TEN_MINUTES + 8 * 60_000;
+  const edgeMinutesAgo = Math.round((Date.now() - edge) / 60_000);
 
   beforeAll(async () => {
     // Interleaved in time, more of each listed kind than the list holds.
@@ -197,6 +205,8 @@ describe('one read for the whole list', () => {
           minutesAgo: 20,
         },
       ]),
+      justIn: await insertTrips([{ minutesAgo: edgeMinutesAgo - 1 }]),
+      justOut: await insertTrips([{ minutesAgo: edgeMinutesAgo + 1 }]),
       old: await insertTrips([
         { minutesAgo: 15 * 60 },
         {
@@ -240,6 +250,18 @@ describe('one read for the whole list', () => {
     const ids = rows.map((r) => String(r.id));
     expect(ids.filter((id) => fixture.dispatched.includes(id))).toEqual([]);
     expect(ids.filter((id) => fixture.own.includes(id)).length).toBeGreaterThan(0);
+  });
+
+  it('keeps the exact start, whatever start it asked the stack from', async () => {
+    const rows = await createPressServices(client).orders.fetchListedTrips(
+      demo.restaurantOwnerId,
+      '',
+      new Date(edge).toISOString(),
+      ORDERS_LIMIT,
+    );
+    const ids = rows.map((r) => String(r.id));
+    expect(ids).toContain(fixture.justIn[0]);
+    expect(ids).not.toContain(fixture.justOut[0]);
   });
 
   it.each(['a,b', 'x"),customer_id.neq.(', 'p)q(r', 'back\\slash', '{"id":"z"}'])(

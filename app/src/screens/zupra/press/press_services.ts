@@ -43,6 +43,18 @@ const TRIP_LIST_COLUMNS = [
   ...CARD_METADATA_KEYS.map((key) => `${METADATA_ALIAS}${key}:metadata->${key}`),
 ].join(', ');
 
+// The list is read every 20 s. Asked from a start that moves every ten minutes, its address stays
+// the same from one read to the next, so an unchanged list comes back as a bodiless 304. The rows
+// older than the exact start are dropped after the read: newest first, those are the last rows,
+// so the list is the one the exact start would give.
+const WINDOW_STEP_MS = 10 * 60_000;
+
+export function steadyWindowStart(sinceIso: string): string {
+  const since = Date.parse(sinceIso);
+  if (Number.isNaN(since)) return sinceIso;
+  return new Date(Math.floor(since / WINDOW_STEP_MS) * WINDOW_STEP_MS).toISOString();
+}
+
 /** A listed row as the rest of the screen knows it: the drawn keys back under `metadata`. */
 export function withCardMetadata(row: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
@@ -137,12 +149,15 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
           ? query.eq('customer_id', userId)
           : query.or(listedTripsFilter(userId, storeId))
         )
-          .gte('created_at', sinceIso)
+          .gte('created_at', steadyWindowStart(sinceIso))
           .order('created_at', { ascending: false })
           .limit(limit)
           .abortSignal(AbortSignal.timeout(LIST_TIME_LIMIT_MS));
         if (error) throw error;
-        return ((data ?? []) as unknown as Record<string, unknown>[]).map(withCardMetadata);
+        const since = Date.parse(sinceIso);
+        return ((data ?? []) as unknown as Record<string, unknown>[])
+          .filter((row) => !(Date.parse(String(row.created_at)) < since))
+          .map(withCardMetadata);
       },
       async fetchDriverProfile(driverId) {
         const { data, error } = await client.rpc('get_driver_trust_profile', { p_driver_id: driverId });
