@@ -14,7 +14,8 @@
  *   control, the Press screen seen once) with the network off, CPU 4× slower: the start from the
  *   worker's cache and the screen the device kept.
  * - idle_kb_per_min / trip_kb_per_min: bytes up and down per minute with the Press screen open,
- *   idle / with one trip driven by the stack's simulator (HTTP requests with their request line and
+ *   once the start (push's registration included) is done: idle over three minutes, the period of
+ *   all its timers / the minute after a press, its trip driven by the stack's simulator (HTTP requests with their request line and
  *   headers as sent, answers as received, websocket frames at the size permessage-deflate gives
  *   them where the socket agreed to it: the browser reports frames decompressed).
  *
@@ -40,6 +41,11 @@ import { keepInstalledPressScreen, signIn } from './bench_sign_in';
 
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3));
 const MINUTE_MS = Number(process.env.BENCH_MINUTE_MS ?? 60_000);
+// The idle screen's periodic requests (list and bell 20 s, badge 45 s, chip 60 s, heartbeat 90 s)
+// repeat every three minutes: a window of that length counts each at its average rate.
+const IDLE_WINDOW_MS = Number(process.env.BENCH_IDLE_MS ?? 3 * 60_000);
+// Push starts 15 s after the app: its one-time registration is part of the start, not of a minute.
+const SETTLE_MS = 18_000;
 
 interface Network {
   latency: number;
@@ -417,22 +423,24 @@ async function pressATrip(page: Page): Promise<void> {
 async function dataPerMinute(browser: Browser, url: string) {
   const idle: number[] = [];
   const trip: number[] = [];
-  const kb = (t: Traffic) => Math.round(((t.up + t.down) / 1024) * (60_000 / MINUTE_MS) * 10) / 10;
+  const kb = (t: Traffic, window: number) =>
+    Math.round(((t.up + t.down) / 1024) * (60_000 / window) * 10) / 10;
   for (let run = 0; run < RUNS; run++) {
     for (const withTrip of [false, true]) {
       const context = await newPhoneContext(browser, { serviceWorkers: 'block' });
       const page = await context.newPage();
       const sockets = await watchSockets(context, page);
       await signIn(page, url);
-      // Let the start's own reads settle before counting.
-      await page.waitForTimeout(3_000);
+      // Let the start's own requests, push's included, be done before counting.
+      await page.waitForTimeout(SETTLE_MS);
       if (withTrip) await pressATrip(page);
       const read = await meterTraffic(context, page, sockets);
-      await page.waitForTimeout(MINUTE_MS);
+      const window = withTrip ? MINUTE_MS : IDLE_WINDOW_MS;
+      await page.waitForTimeout(window);
       const t = await read();
-      (withTrip ? trip : idle).push(kb(t));
+      (withTrip ? trip : idle).push(kb(t, window));
       console.log(
-        `data run ${run + 1} ${withTrip ? 'trip' : 'idle'}: ${kb(t)} KB/min (up ${Math.round(t.up / 1024)} KB, down ${Math.round(t.down / 1024)} KB, ${t.requests} requests, ${t.frames} websocket frames)`,
+        `data run ${run + 1} ${withTrip ? 'trip' : 'idle'}: ${kb(t, window)} KB/min (up ${Math.round(t.up / 1024)} KB, down ${Math.round(t.down / 1024)} KB, ${t.requests} requests, ${t.frames} websocket frames)`,
       );
       if (process.env.BENCH_VERBOSE) printEndpoints(t);
       await context.close();

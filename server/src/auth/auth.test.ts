@@ -64,6 +64,23 @@ describe('password sign-in', () => {
     });
     expect(typeof claims.session_id).toBe('string');
     expect((claims.exp ?? 0) - (claims.iat ?? 0)).toBe(3600);
+    // The token rides on every request: the claims the client and the database read, no more.
+    expect(Object.keys(claims).sort()).toEqual(
+      [
+        'aal',
+        'app_metadata',
+        'aud',
+        'email',
+        'exp',
+        'iat',
+        'is_anonymous',
+        'iss',
+        'role',
+        'session_id',
+        'sub',
+        'user_metadata',
+      ].sort(),
+    );
     expect((await client.auth.getUser()).data.user?.id).toBe(u.id);
   });
 

@@ -25,12 +25,11 @@ async function sessionAnswer(ctx: StackContext, user: AuthUserRow, sessionId: st
       sub: user.id,
       aud: 'authenticated',
       email: user.email ?? '',
-      phone: user.phone ?? '',
       app_metadata: appMetadata,
       user_metadata: user.raw_user_meta_data ?? {},
       role: 'authenticated',
       aal: 'aal1',
-      amr: [{ method: 'password', timestamp: now }],
+      // No `amr` or `phone`: nothing reads them, and the token rides on every request.
       session_id: sessionId,
       is_anonymous: false,
     },

@@ -3,6 +3,7 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { stackRequest, startTestStack, type TestStack } from '../../test/test_stack';
+import { corsFor, withCors } from './cors';
 
 let stack: TestStack;
 
@@ -81,12 +82,54 @@ describe('CORS', () => {
     }
   });
 
-  it('marks ordinary and error answers too', async () => {
+  it("marks ordinary and error answers for another origin's page too", async () => {
     for (const path of ['/auth/v1/health', '/nowhere']) {
-      const res = await fetch(`${stack.url}${path}`);
+      const res = await fetch(`${stack.url}${path}`, { headers: { origin: 'http://localhost:5173' } });
       expect(res.headers.get('access-control-allow-origin')).toBe('*');
       expect(res.headers.get('access-control-expose-headers')).toContain('X-Supabase-Api-Version');
     }
+  });
+
+  it.each([
+    ['no origin (a same-origin read)', undefined],
+    ['its own origin (a same-origin write)', 'own'],
+  ])(
+    'leaves them off an answer to a request with %s, and says the answer varies by origin',
+    async (_name, origin) => {
+      const res = await fetch(`${stack.url}/auth/v1/health`, {
+        headers: origin ? { origin: stack.url } : {},
+      });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+      expect(res.headers.get('access-control-expose-headers')).toBeNull();
+      expect(res.headers.get('vary')).toContain('Origin');
+    },
+  );
+});
+
+describe('which answers keep the CORS headers for a same-origin caller', () => {
+  const own = (headers: Record<string, string> = {}) =>
+    stackRequest('GET', '/rest/v1/trips', { headers: { host: '127.0.0.1:54321', ...headers } });
+  const answer = (headers: Record<string, string> = {}) => withCors({ status: 200, headers, body: '[]' });
+
+  it.each([
+    [
+      'a hashed asset kept for a year',
+      own(),
+      answer({ 'Cache-Control': 'public, max-age=31536000, immutable' }),
+      true,
+    ],
+    ['a preflight', { ...own(), method: 'OPTIONS' }, answer(), true],
+    ['an opaque origin', own({ origin: 'null' }), answer(), true],
+    ['the same host on another port', own({ origin: 'http://127.0.0.1:5173' }), answer(), true],
+    ['a data answer', own(), answer({ 'Cache-Control': 'private, no-cache' }), false],
+  ])('%s: kept %s', (_name, req, res, kept) => {
+    const out = corsFor(req, res);
+    expect(out.headers?.['Access-Control-Allow-Origin'] !== undefined).toBe(kept);
+  });
+
+  it('adds Origin to a Vary already there', () => {
+    expect(corsFor(own(), answer({ Vary: 'Accept-Encoding' })).headers?.Vary).toBe('Accept-Encoding, Origin');
   });
 });
 

@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import { isConnectionLoss } from '../db/types';
 import { readBody } from './body';
 import { compressed } from './compress';
-import { withCors } from './cors';
+import { corsFor, withCors } from './cors';
 import { apiError } from './errors';
 import { type Dispatch, tooLarge } from './router';
 import { header, type StackRequest, type StackResponse } from './types';
@@ -80,7 +80,7 @@ export function createHttpServer(
       // Phones on slow links pay for each byte: answers go out compressed when the client asks.
       const acceptEncoding = method === 'HEAD' ? undefined : req.headers['accept-encoding'];
       const packed = compressed(answer, typeof acceptEncoding === 'string' ? acceptEncoding : undefined);
-      send(res, notModified(packed, method, header(stackReq, 'if-none-match')), method);
+      send(res, corsFor(stackReq, notModified(packed, method, header(stackReq, 'if-none-match'))), method);
     } catch (e) {
       if (!res.headersSent && !res.destroyed && isConnectionLoss(e)) {
         // The database restarting is an outage, not a fault: the client tries again.

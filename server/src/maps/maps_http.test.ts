@@ -14,7 +14,7 @@ describe('maps stand-in on the running stack', () => {
   it('answers the app’s forward search with an Arabic query in the path', async () => {
     const q = encodeURIComponent('باب توما، دمشق');
     const url = `${stack.url}/geocoding/v5/mapbox.places/${q}.json?access_token=pk.test&language=ar&country=sy&limit=1&types=address,poi,neighborhood,locality,place,district`;
-    const res = await fetch(url);
+    const res = await fetch(url, { headers: { origin: 'http://localhost:5173' } });
     expect(res.status).toBe(200);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     const body = await res.json();

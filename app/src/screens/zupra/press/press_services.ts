@@ -37,10 +37,11 @@ const CARD_METADATA_KEYS = [
   'tracking_token',
   'client_request_id',
 ] as const;
-const METADATA_ALIAS = 'm_';
+const CARD_KEYS: ReadonlySet<string> = new Set(CARD_METADATA_KEYS);
+// `metadata->press` comes back named `press`; none of the card's keys is a column the list reads.
 const TRIP_LIST_COLUMNS = [
   'id, status, driver_id, price, dropoff_address, created_at',
-  ...CARD_METADATA_KEYS.map((key) => `${METADATA_ALIAS}${key}:metadata->${key}`),
+  ...CARD_METADATA_KEYS.map((key) => `metadata->${key}`),
 ].join(', ');
 
 // The list is read every 20 s. Asked from a start that moves every ten minutes, its address stays
@@ -60,8 +61,8 @@ export function withCardMetadata(row: Record<string, unknown>): Record<string, u
   const out: Record<string, unknown> = {};
   const metadata: Record<string, unknown> = {};
   for (const [column, value] of Object.entries(row)) {
-    if (!column.startsWith(METADATA_ALIAS)) out[column] = value;
-    else if (value !== null && value !== undefined) metadata[column.slice(METADATA_ALIAS.length)] = value;
+    if (!CARD_KEYS.has(column)) out[column] = value;
+    else if (value !== null && value !== undefined) metadata[column] = value;
   }
   out.metadata = metadata;
   return out;
