@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { setAuthPassword } from '../../../server/src/auth/admin';
 import { makeClient, startTestStack, type TestStack } from '../../../server/test/test_stack';
+import { userNotificationFromJson } from '../models/user_notification';
 import { createFakePreferences } from '../platform/preferences/fake';
 import type { PushMessage } from '../platform/push/types';
 import { _cacheKey, NotificationCenterService } from './notification_center_service';
@@ -87,6 +88,13 @@ describe('NotificationCenterService against the backend', () => {
     const message = push({ messageId: 'hub:5', data: { title: 'مرة' } });
     const first = await centre.ingestRemoteMessage(message, false);
     expect(calls).toEqual(['POST']);
+    // What the one request gives back is the stored row, not only what was sent.
+    const { data: row } = await owner
+      .from('user_notifications')
+      .select('*')
+      .eq('dedupe_key', 'hub:5')
+      .single();
+    expect(first).toEqual(userNotificationFromJson(row as Record<string, unknown>));
     expect(await centre.ingestRemoteMessage(message, false)).toMatchObject({ id: first?.id });
     expect(calls).toEqual(['POST', 'POST', 'GET']);
     expect(await storedRows('hub:5')).toHaveLength(1);

@@ -114,11 +114,12 @@ export class NotificationCenterService {
           onConflict: 'user_id,dedupe_key',
           ignoreDuplicates: true,
         })
-        .select('*')
+        .select('id, created_at')
         .abortSignal(AbortSignal.timeout(REMOTE_TIMEOUT_MS));
       if (inserted.error) throw inserted.error;
+      // A new row is what was sent, with the id and time the backend gave it.
       const row = inserted.data?.[0];
-      if (row) return userNotificationFromJson(row as Record<string, unknown>);
+      if (row) return userNotificationFromJson({ ...userNotificationToJson(n), ...row });
       const existing = await client
         .from(TABLE)
         .select('*')
