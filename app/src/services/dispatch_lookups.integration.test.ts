@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeClient, type TestStack } from '../../../server/test/test_stack';
 import {
   demo,
@@ -17,6 +17,7 @@ import { KmTierFare } from '../utils/km_tier_fare';
 import { DeliveryAddressBookService } from './delivery_address_book_service';
 import { DrivingRouteService } from './driving_route_service';
 import { MapboxMapsService, type MapsSettings } from './mapbox_maps_service';
+import { forgetNearbyDrivers } from './nearby_driver_lists';
 import { StoreDestinationDraft, StoreOrderService } from './store_order_service';
 
 let stack: TestStack;
@@ -251,6 +252,76 @@ describe('driver availability against the seeded drivers', () => {
     const result = await service().checkOwnerHandoffDeliveryAvailability(restaurant);
     expect(result).toMatchObject({ availableCount: null, candidateCount: 0, uncertain: true });
     expect(result.note).toContain('not_allowed');
+  });
+});
+
+describe('the badge and the chip asking about the same drivers', () => {
+  const BADGE = { radiusKm: 8, serviceSubtypeOverride: 'food_moto', shareRecent: true };
+  const CHIP = { shareRecent: true };
+  let clock = Date.now();
+  const at = () => new Date(clock);
+  const shared = () => new StoreOrderService(client, { now: at });
+  const asks = (since: number) =>
+    requestsSince(since)
+      .filter((r) => r.url.endsWith('/rpc/find_nearest_drivers'))
+      .map((r) => (JSON.parse(r.body) as { p_radius_km: number }).p_radius_km);
+
+  beforeEach(() => {
+    forgetNearbyDrivers();
+    clock = Date.now();
+  });
+
+  it("ask once for the store's own vehicle, each counting within its own radius", async () => {
+    // A food rider 20 km north: the chip's 50 km count has him, the badge's 8 km one does not.
+    await platformQuery(
+      stack,
+      'update driver_profiles set current_lat = current_lat + 0.18 where user_id = $1',
+      [DRIVERS.secondFood],
+    );
+    try {
+      const before = proxy.requests.length;
+      const badge = await shared().checkOwnerHandoffDeliveryAvailability(restaurant, BADGE);
+      clock += 15_000;
+      const chip = await shared().checkOwnerHandoffDeliveryAvailability(restaurant, CHIP);
+      expect(asks(before)).toEqual([50]);
+
+      const alone = proxy.requests.length;
+      const ownBadge = await service().checkOwnerHandoffDeliveryAvailability(restaurant, {
+        radiusKm: 8,
+        serviceSubtypeOverride: 'food_moto',
+      });
+      const ownChip = await service().checkOwnerHandoffDeliveryAvailability(restaurant);
+      expect(asks(alone)).toEqual([8, 50]);
+      expect(badge).toEqual(ownBadge);
+      expect(chip).toEqual(ownChip);
+      expect(chip.candidateCount).toBe(badge.candidateCount + 1);
+    } finally {
+      await platformQuery(
+        stack,
+        'update driver_profiles set current_lat = current_lat - 0.18 where user_id = $1',
+        [DRIVERS.secondFood],
+      );
+    }
+  });
+
+  it.each([
+    ['20 s later', () => (clock += 20_000), CHIP],
+    ['for another vehicle', () => undefined, { ...BADGE, serviceSubtypeOverride: 'parcel_moto' }],
+    ["for the owner's own refresh", () => undefined, {}],
+  ])('ask again %s', async (_name, wait, second) => {
+    const before = proxy.requests.length;
+    await shared().checkOwnerHandoffDeliveryAvailability(restaurant, BADGE);
+    wait();
+    await shared().checkOwnerHandoffDeliveryAvailability(restaurant, second);
+    expect(asks(before)).toHaveLength(2);
+  });
+
+  it('never give a failed answer again', async () => {
+    proxy.failNext((r) => r.url.endsWith('/rpc/find_nearest_drivers'), { kind: 'refuse503' });
+    const failed = await shared().checkOwnerHandoffDeliveryAvailability(restaurant, BADGE);
+    expect(failed.availableCount).toBeNull();
+    const next = await shared().checkOwnerHandoffDeliveryAvailability(restaurant, CHIP);
+    expect(next.availableCount).toBe(3);
   });
 });
 

@@ -12,6 +12,7 @@ import {
 } from '../utils/json_values';
 import { LocalizedNumberParser } from '../utils/number_parsing';
 import { errorText } from '../utils/supabase_error_helper';
+import { nearbyDrivers } from './nearby_driver_lists';
 import { StoreDeliveryDriverAvailability } from './store_delivery_driver_availability';
 import { StoreVerticalProfiles } from './store_vertical_profiles';
 
@@ -174,13 +175,35 @@ export function _busyLookupFromRecords(drivers: readonly JsonObject[]): _StoreBu
 export interface AvailabilityOptions {
   radiusKm?: number;
   serviceSubtypeOverride?: string | null;
+  /**
+   * A periodic check may take the list another check asked for moments ago (`SHARE_WINDOW_MS`).
+   * The Press screen asks twice about the store's own vehicle: its badge every 45 s within 8 km,
+   * the app bar's chip every 60 s within 50 km. Such a check asks at the chip's radius, and each
+   * keeps the drivers within its own, so one list serves both.
+   */
+  shareRecent?: boolean;
+}
+
+/** The widest radius the app asks at: the chip's, and the default. */
+const SHARED_RADIUS_KM = 50;
+
+/** The drivers within `radiusKm` of a list asked wider; a record without its distance is kept. */
+function within(drivers: JsonObject[], radiusKm: number): JsonObject[] {
+  return drivers.filter((d) => {
+    const km = _doubleFromValue(d.distance_km);
+    return km === null || km <= radiusKm;
+  });
 }
 
 /** Counts the drivers who could take a delivery from this store now. Never fails. */
 export async function checkOwnerHandoffDeliveryAvailability(
   client: SupabaseClient,
   store: Store,
-  { radiusKm = 50, serviceSubtypeOverride = null }: AvailabilityOptions = {},
+  {
+    radiusKm = SHARED_RADIUS_KM,
+    serviceSubtypeOverride = null,
+    shareRecent = false,
+  }: AvailabilityOptions = {},
   now: () => Date = () => new Date(),
 ): Promise<StoreDeliveryDriverAvailability> {
   try {
@@ -188,23 +211,23 @@ export async function checkOwnerHandoffDeliveryAvailability(
     const override = (serviceSubtypeOverride ?? '').trim();
     const subtype = override !== '' ? override : _serviceSubtypeForStore(store);
     const serviceType = DriverCapabilityUtils.serviceTypeOrDelivery(subtype);
-    const { data, error } = await client.rpc('find_nearest_drivers', {
-      p_current_lat: store.latitude ?? 0,
-      p_current_lng: store.longitude ?? 0,
-      p_service_type: serviceType,
-      p_service_subtype: subtype,
-      p_radius_km: radiusKm,
-      p_limit: 50,
-      p_exclude_user_id: null,
-    });
+    const share = shareRecent && subtype === _serviceSubtypeForStore(store) && radiusKm <= SHARED_RADIUS_KM;
+    const asked = share ? SHARED_RADIUS_KM : radiusKm;
+    const { data, error } = await nearbyDrivers(
+      client,
+      { lat: store.latitude ?? 0, lng: store.longitude ?? 0, serviceType, subtype, radiusKm: asked },
+      at.getTime(),
+      share,
+    );
     if (error) return StoreDeliveryDriverAvailability.failed(errorText(error));
     if (!Array.isArray(data))
       return StoreDeliveryDriverAvailability.failed('find_nearest_drivers did not answer a list');
-    const drivers = data.map((row) => {
+    const listed = data.map((row) => {
       if (!isJsonObject(row))
         throw new TypeError('find_nearest_drivers answered a driver that is not an object');
       return { ...row };
     });
+    const drivers = asked > radiusKm ? within(listed, radiusKm) : listed;
     const busy =
       _busyLookupFromRecords(drivers) ??
       (await _fetchBusyDeliveryDriverIds(client, new Set(drivers.flatMap(_driverIdentifierCandidates))));

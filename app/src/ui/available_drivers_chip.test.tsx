@@ -35,6 +35,15 @@ describe('available drivers chip', () => {
     expect(sheet).toHaveTextContent('⚠️ rpc exploded');
     expect(sheet).toHaveTextContent('الرقم تقديري — يتحدّث كل دقيقة.');
   });
+  it("the sheet's refresh asks anew, where the timer's may take a list asked moments ago", async () => {
+    const store = Store.fromJson({ id: 'store-1', name: 'مطعم الشام', latitude: 33.5, longitude: 36.3 });
+    const check = vi.fn(async () => answer(2));
+    render(<StoreAvailableDriversChip store={store} refreshIntervalMs={60_000} check={check} />);
+    await userEvent.click(await screen.findByRole('button', { name: 'السائقون المتاحون: 2' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'تحديث' }));
+    await vi.waitFor(() => expect(check).toHaveBeenCalledTimes(2));
+    expect(check.mock.calls.map((call) => (call as unknown[])[1])).toEqual([false, true]);
+  });
 });
 
 describe('available drivers chip timer', () => {

@@ -31,19 +31,22 @@ export function StoreAvailableDriversChip({ store, refreshIntervalMs, check: giv
   const storeRef = useRef(store);
   storeRef.current = store;
 
-  const refresh = useCallback(async () => {
-    // Ticks and taps during a running check are dropped, not queued.
-    if (running.current) return;
-    running.current = true;
-    try {
-      const answer = await check(storeRef.current);
-      if (shown.current) setAvailability(answer);
-    } catch {
-      // The check reports its own failures in the answer; a throw leaves the last answer.
-    } finally {
-      running.current = false;
-    }
-  }, [check]);
+  const refresh = useCallback(
+    async (asked = false) => {
+      // Ticks and taps during a running check are dropped, not queued.
+      if (running.current) return;
+      running.current = true;
+      try {
+        const answer = await check(storeRef.current, asked);
+        if (shown.current) setAvailability(answer);
+      } catch {
+        // The check reports its own failures in the answer; a throw leaves the last answer.
+      } finally {
+        running.current = false;
+      }
+    },
+    [check],
+  );
 
   useEffect(() => {
     shown.current = true;
@@ -94,7 +97,7 @@ export function StoreAvailableDriversChip({ store, refreshIntervalMs, check: giv
         onClose={() => setSheetOpen(false)}
         onRefresh={() => {
           setSheetOpen(false);
-          void refresh();
+          void refresh(true);
         }}
       />
     </>

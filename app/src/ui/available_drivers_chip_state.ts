@@ -3,7 +3,8 @@ import type { Store } from '../models/store_model';
 import type { StoreDeliveryDriverAvailability } from '../services/store_delivery_driver_availability';
 import { StoreOrderService } from '../services/store_order_service';
 
-export type DriversCheck = (store: Store) => Promise<StoreDeliveryDriverAvailability>;
+/** `asked` is the owner's own refresh: never an answer given to another check moments ago. */
+export type DriversCheck = (store: Store, asked?: boolean) => Promise<StoreDeliveryDriverAvailability>;
 
 export const ChipColors = {
   noAnswer: 'rgba(255, 255, 255, 0.7)',
@@ -27,5 +28,6 @@ export function chipCountText(availability: StoreDeliveryDriverAvailability | nu
 /** The chip's own order service, made on first use: the store's default vehicle within 50 km. */
 export function createDriversCheck(client: SupabaseClient): DriversCheck {
   const service = new StoreOrderService(client);
-  return (store) => service.checkOwnerHandoffDeliveryAvailability(store);
+  return (store, asked = false) =>
+    service.checkOwnerHandoffDeliveryAvailability(store, { shareRecent: !asked });
 }

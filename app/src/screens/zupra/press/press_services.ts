@@ -103,6 +103,7 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
       orderService.checkOwnerHandoffDeliveryAvailability(store, {
         radiusKm: PRESS_AVAILABILITY_RADIUS_KM,
         serviceSubtypeOverride: vehicle,
+        shareRecent: true,
       }),
 
     place: (request) =>
