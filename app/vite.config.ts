@@ -65,6 +65,8 @@ export function firstScreenJsKb(codes: readonly string[]): number {
  * screen's otherwise). Without this each lazy chunk waits for the code that asks for it, one
  * round trip after another.
  */
+const FIRST_SCREEN_FONTS = /noto-sans-arabic-(arabic|latin)-400-normal[^/]*\.woff2$/;
+
 function startPreload(): Plugin {
   let firstFiles: string[] = [];
   return {
@@ -106,8 +108,19 @@ function startPreload(): Plugin {
         firstFiles = [...loaded, ...always.map((href) => href.slice(1))];
         const signedIn = lazyClosure('/screens/zupra/press/press_screen.tsx');
         const signedOut = lazyClosure('/screens/zupra/zupra_login_screen.tsx');
+        // The regular face, asked for at once when the worker already controls the page (it keeps
+        // the font files it served): otherwise the first screen is laid out in a fallback face, and
+        // laid out again when its own arrives, about 100 ms each on a slow phone. On a first visit
+        // the face is left to come when a text needs it, after the code.
+        const fonts = Object.values(ctx.bundle ?? {})
+          .filter((a) => a.type === 'asset' && FIRST_SCREEN_FONTS.test(a.fileName))
+          .map((a) => `/${a.fileName}`);
+        if (fonts.length !== 2)
+          throw new Error(`start preload: found ${fonts.length} regular font files, not 2`);
         const links = always.map((href) => `<link rel="modulepreload" crossorigin href="${href}">`).join('');
-        const script = `<script>(function(){var s=false;try{s=localStorage.getItem('user_id')!==null}catch(e){}(s?${JSON.stringify(signedIn)}:${JSON.stringify(signedOut)}).forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)})})()</script>`;
+        const add = (rel: string, as = '') =>
+          `function(h){var l=document.createElement('link');l.rel='${rel}';${as}l.crossOrigin='';l.href=h;document.head.appendChild(l)}`;
+        const script = `<script>(function(){var s=false;try{s=localStorage.getItem('user_id')!==null}catch(e){}(s?${JSON.stringify(signedIn)}:${JSON.stringify(signedOut)}).forEach(${add('modulepreload')});if(navigator.serviceWorker&&navigator.serviceWorker.controller)${JSON.stringify(fonts)}.forEach(${add('preload', "l.as='font';l.type='font/woff2';")})})()</script>`;
         // Ahead of the style sheet: an inline script waits for the style sheets above it, so after
         // it the signed-in device's preloads would start only once the sheet had come (one round
         // trip and more on a slow link), after the entry's own modules have been asked for.

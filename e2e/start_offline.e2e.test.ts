@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { cutNetwork, openInstalledApp, type Page, phoneBrowser, restoreNetwork, screenshot } from './harness';
+import {
+  cutNetwork,
+  openInstalledApp,
+  type Page,
+  phoneBrowser,
+  restoreNetwork,
+  screenshot,
+  stackInfo,
+} from './harness';
 import { RESTAURANT_OWNER } from './press_helpers';
 
 const { phonePage } = phoneBrowser();
@@ -15,6 +23,15 @@ async function installedOwnerPage(): Promise<Page> {
     .toBe(true);
   return page;
 }
+
+/** Who asked for the regular Arabic face: the page's preload ("link") or the style sheet ("css"). */
+const regularFaceAskedBy = (page: Page) =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('noto-sans-arabic-arabic-400'))
+      .map((e) => (e as PerformanceResourceTiming).initiatorType),
+  );
 
 describe('opening the app without signal', () => {
   it('draws the last Press screen with the offline line, keeps the session, and carries on online', async () => {
@@ -37,6 +54,8 @@ describe('opening the app without signal', () => {
         ),
       )
       .toBe(true);
+    // Asked for by the page itself at once, not when the first text needed it.
+    expect(await regularFaceAskedBy(page)).toEqual(['link']);
     await screenshot(page, 'start-offline-press');
 
     // Well past the old 15 s splash: still the Press screen, never the sign-in screen.
@@ -64,6 +83,15 @@ describe('opening the app without signal', () => {
     await page.getByTestId('press-phone').waitFor({ timeout: 40_000 });
     expect(await page.getByLabel('رقمك').count()).toBe(0);
   }, 120_000);
+});
+
+describe('the regular face on a first visit', () => {
+  it('comes when a text needs it, after the code, not ahead of it', async () => {
+    const page = await phonePage({ serviceWorkers: 'block' });
+    await page.goto(stackInfo().url);
+    await page.getByLabel('رقمك').waitFor({ timeout: 20_000 });
+    await expect.poll(() => regularFaceAskedBy(page)).toEqual(['css']);
+  });
 });
 
 describe('the styles of the last run', () => {
