@@ -356,19 +356,21 @@ describe('the order list read again with nothing new', () => {
     await first.getByText('4,000 ل.س').waitFor({ timeout: 15_000 });
     // What went over the wire: the browser's cache turns a 304 back into the 200 it holds, so
     // the page's own response events cannot tell the two apart.
-    const reads: { status: number; asked: string | undefined }[] = [];
+    const reads: { status: number; asked: string | undefined; referer: string | undefined }[] = [];
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
     const listReads = new Set<string>();
-    const asked = new Map<string, string | undefined>();
+    const asked = new Map<string, Record<string, string>>();
     cdp.on('Network.requestWillBeSent', (e) => {
       if (LIST(new URL(e.request.url))) listReads.add(e.requestId);
     });
     cdp.on('Network.requestWillBeSentExtraInfo', (e) => {
-      asked.set(e.requestId, e.headers['If-None-Match'] ?? e.headers['if-none-match']);
+      asked.set(e.requestId, e.headers as Record<string, string>);
     });
     cdp.on('Network.responseReceivedExtraInfo', (e) => {
-      if (listReads.has(e.requestId)) reads.push({ status: e.statusCode, asked: asked.get(e.requestId) });
+      if (!listReads.has(e.requestId)) return;
+      const sent = asked.get(e.requestId) ?? {};
+      reads.push({ status: e.statusCode, asked: sent['If-None-Match'], referer: sent.Referer });
     });
 
     const refresh = async () => {
@@ -382,6 +384,8 @@ describe('the order list read again with nothing new', () => {
     const last = reads.at(-1);
     expect(last?.asked).toMatch(/^W\/"/);
     expect(last?.status).toBe(304);
+    // Nor does a read carry the page's address: the backend has no use for it.
+    expect(reads.map((r) => r.referer)).toEqual(reads.map(() => undefined));
     expect(await first.getByText('4,000 ل.س').isVisible()).toBe(true);
     expect(
       await card(page, ids[1] as string)

@@ -20,5 +20,8 @@ export function createBackendClient(
       flowType: 'pkce',
       storage: preferencesSessionStorage,
     },
+    // The backend has no use for the page's address, and the Press screen asks it something
+    // every few seconds: on HTTP/1.1 each request would carry it.
+    global: { fetch: (input, init) => fetch(input, { ...init, referrerPolicy: 'no-referrer' }) },
   });
 }

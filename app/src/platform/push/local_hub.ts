@@ -128,6 +128,8 @@ export function createLocalHubPush(deps: LocalHubDeps): PushPort {
     return doFetch(`${base}${path}`, {
       method: init.method ?? 'GET',
       headers: { authorization: `Bearer ${session.accessToken}` },
+      // As for the backend client: the hub has no use for the page's address.
+      referrerPolicy: 'no-referrer',
       signal: init.cut ? AbortSignal.any([timeout, init.cut]) : timeout,
     });
   };
