@@ -14,10 +14,11 @@
  *   control, the Press screen seen once) with the network off, CPU 4× slower: the start from the
  *   worker's cache and the screen the device kept.
  * - idle_kb_per_min / trip_kb_per_min: bytes up and down per minute with the Press screen open,
- *   once the start (push's registration included) is done: idle over three minutes, the period of
- *   all its timers / the minute after a press, its trip driven by the stack's simulator (HTTP requests with their request line and
- *   headers as sent, answers as received, websocket frames at the size permessage-deflate gives
- *   them where the socket agreed to it: the browser reports frames decompressed).
+ *   once the start (push's registration included) is done: idle over three minutes, the period
+ *   of all its timers / the minute after a press, its trip driven by the stack's simulator. HTTP
+ *   requests with their request line and headers as sent, answers as received, websocket frames
+ *   at the size permessage-deflate gives them where the socket agreed to it (the browser reports
+ *   frames decompressed).
  *
  * Each figure is the median of BENCH_RUNS runs (default 3); BENCH_ONLY=signin,press,offline,data,
  * lighthouse picks groups (all by default). Last line: one JSON object.
