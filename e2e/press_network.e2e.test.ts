@@ -356,7 +356,7 @@ describe('the order list read again with nothing new', () => {
     await first.getByText('4,000 ل.س').waitFor({ timeout: 15_000 });
     // What went over the wire: the browser's cache turns a 304 back into the 200 it holds, so
     // the page's own response events cannot tell the two apart.
-    const reads: { status: number; asked: string | undefined; referer: string | undefined }[] = [];
+    const reads: { status: number; asked: string | undefined; extras: string[] }[] = [];
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
     const listReads = new Set<string>();
@@ -370,7 +370,8 @@ describe('the order list read again with nothing new', () => {
     cdp.on('Network.responseReceivedExtraInfo', (e) => {
       if (!listReads.has(e.requestId)) return;
       const sent = asked.get(e.requestId) ?? {};
-      reads.push({ status: e.statusCode, asked: sent['If-None-Match'], referer: sent.Referer });
+      const extras = Object.keys(sent).filter((name) => /^(referer|sec-ch-ua.*)$/i.test(name));
+      reads.push({ status: e.statusCode, asked: sent['If-None-Match'], extras });
     });
 
     const refresh = async () => {
@@ -384,8 +385,8 @@ describe('the order list read again with nothing new', () => {
     const last = reads.at(-1);
     expect(last?.asked).toMatch(/^W\/"/);
     expect(last?.status).toBe(304);
-    // Nor does a read carry the page's address: the backend has no use for it.
-    expect(reads.map((r) => r.referer)).toEqual(reads.map(() => undefined));
+    // Nor does a read carry the page's address or the browser's description of itself.
+    expect(reads.flatMap((r) => r.extras)).toEqual([]);
     expect(await first.getByText('4,000 ل.س').isVisible()).toBe(true);
     expect(
       await card(page, ids[1] as string)

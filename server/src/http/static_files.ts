@@ -48,6 +48,10 @@ interface Compressed {
   body: Buffer;
 }
 
+// The page's requests go without the browser's description of itself (sent by default on every
+// request of a secure page): nothing here reads it, and the app asks something every few seconds.
+const NO_CLIENT_HINTS = 'ch-ua=(), ch-ua-mobile=(), ch-ua-platform=()';
+
 function cacheControl(path: string): string {
   if (NEVER_CACHE.has(path) || path.endsWith('.html') || /^\/workbox-[^/]+\.js$/.test(path))
     return 'no-cache';
@@ -86,6 +90,7 @@ export function createStaticHandler(root: string): Handler {
       'Cache-Control': cacheControl(path),
       'X-Content-Type-Options': 'nosniff',
     };
+    if (type.startsWith('text/html')) headers['Permissions-Policy'] = NO_CLIENT_HINTS;
     if (!COMPRESSIBLE.test(type)) return { status: 200, headers, body: readFileSync(full) };
     headers.Vary = 'Accept-Encoding';
     if (!acceptsGzip) return { status: 200, headers, body: readFileSync(full) };
