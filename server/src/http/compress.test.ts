@@ -1,6 +1,6 @@
-import { request as httpRequest } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rawGet } from '../../test/raw_get';
 import { makeClient, startTestStack, type TestStack } from '../../test/test_stack';
 import { SCHEMA_SQL } from '../rest/test_support';
 import { chosenCoding, compressed } from './compress';
@@ -70,27 +70,11 @@ describe('on the wire', () => {
   afterAll(() => stack?.stop());
 
   const get = (path: string, acceptEncoding?: string) =>
-    new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>(
-      (resolve, reject) => {
-        const req = httpRequest(
-          `${stack.url}${path}`,
-          {
-            headers: {
-              apikey: stack.keys.anonKey,
-              authorization: `Bearer ${stack.keys.anonKey}`,
-              ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
-            },
-          },
-          (res) => {
-            const chunks: Buffer[] = [];
-            res.on('data', (c: Buffer) => chunks.push(c));
-            res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
-          },
-        );
-        req.on('error', reject);
-        req.end();
-      },
-    );
+    rawGet(`${stack.url}${path}`, {
+      apikey: stack.keys.anonKey,
+      authorization: `Bearer ${stack.keys.anonKey}`,
+      ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
+    });
 
   it.each([
     ['gzip, deflate', 'gzip', gunzipSync],

@@ -1,5 +1,5 @@
-import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rawGet } from '../../test/raw_get';
 import { startTestStack, type TestStack } from '../../test/test_stack';
 import { SCHEMA_SQL } from '../rest/test_support';
 import type { StackResponse } from './types';
@@ -80,35 +80,15 @@ describe('on the wire', () => {
   });
   afterAll(() => stack?.stop());
 
-  const get = (path: string, headers: Record<string, string> = {}) =>
-    new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }>(
-      (resolve, reject) => {
-        const req = httpRequest(
-          `${stack.url}${path}`,
-          {
-            headers: {
-              apikey: stack.keys.anonKey,
-              authorization: `Bearer ${stack.keys.anonKey}`,
-              'accept-encoding': 'gzip, br',
-              ...headers,
-            },
-          },
-          (res) => {
-            const chunks: Buffer[] = [];
-            res.on('data', (c: Buffer) => chunks.push(c));
-            res.on('end', () =>
-              resolve({
-                status: res.statusCode ?? 0,
-                headers: res.headers,
-                body: Buffer.concat(chunks).toString(),
-              }),
-            );
-          },
-        );
-        req.on('error', reject);
-        req.end();
-      },
-    );
+  const get = async (path: string, headers: Record<string, string> = {}) => {
+    const answer = await rawGet(`${stack.url}${path}`, {
+      apikey: stack.keys.anonKey,
+      authorization: `Bearer ${stack.keys.anonKey}`,
+      'accept-encoding': 'gzip, br',
+      ...headers,
+    });
+    return { ...answer, body: answer.body.toString() };
+  };
   const LIST = '/rest/v1/products?select=id,name,meta&order=id';
 
   it('a repeated read of unchanged rows comes back as a bodiless 304; a change sends the rows again', async () => {
