@@ -190,6 +190,9 @@ describe('driver invitations', () => {
       page.waitForEvent('popup'),
       page.getByRole('button', { name: 'أرسل دعوة واتساب' }).click(),
     ]);
+    // Closed only once it has reached its address, as the first: a tab closed while it is still
+    // being sent there could leave the page's next commands unanswered.
+    await secondPopup.waitForURL(/^https:\/\/wa\.me\//);
     await secondPopup.close();
     await expect.poll(() => pending.count()).toBe(2);
     await snap(page, 'invite-pending', pending.first());
