@@ -1,4 +1,5 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
+import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runNuvraApp } from './app_bootstrap';
 import { startupHooks } from './app_startup_hooks';
@@ -7,6 +8,8 @@ import { createFakePlatform, type FakePlatform } from './platform/fake';
 
 let device: FakePlatform;
 let restore: () => void;
+// Unmounted after each test: a root left behind would go on drawing after the test file's page is gone.
+let root: Root | undefined;
 const originalHooks = { ...startupHooks };
 
 beforeEach(() => {
@@ -15,6 +18,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  act(() => root?.unmount());
+  root = undefined;
   restore();
   Object.assign(startupHooks, originalHooks);
   document.body.innerHTML = '';
@@ -32,7 +37,7 @@ describe('runNuvraApp', () => {
     await device.preferences.set('app_locale_code', 'de');
     const container = document.body.appendChild(document.createElement('div'));
 
-    await runNuvraApp({ '/': () => <p>الشاشة الأولى</p> }, container);
+    root = await runNuvraApp({ '/': () => <p>الشاشة الأولى</p> }, container);
 
     expect(await screen.findByText('الشاشة الأولى')).toBeInTheDocument();
     await waitFor(() => expect(document.title).toBe('NuvraPlass'));
@@ -42,7 +47,7 @@ describe('runNuvraApp', () => {
 
   it('logs the warm-up failure when the build names no backend, and still shows the screen', async () => {
     const container = document.body.appendChild(document.createElement('div'));
-    await runNuvraApp({ '/': () => <p>الشاشة الأولى</p> }, container);
+    root = await runNuvraApp({ '/': () => <p>الشاشة الأولى</p> }, container);
     expect(await screen.findByText('الشاشة الأولى')).toBeInTheDocument();
     await waitFor(() =>
       expect(device.debugLog.lines().some((l) => l.startsWith('Supabase warmup failed: '))).toBe(true),

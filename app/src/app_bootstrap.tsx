@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { installAsyncErrorHook } from './app_error_hooks';
 import { type RouteTable, rootElement } from './app_root';
 import { PUSH_START_DELAY_MS, startupHooks } from './app_startup_hooks';
@@ -45,8 +45,11 @@ export function _initializeFirebaseMessagingAfterStartup(delayMs = PUSH_START_DE
   }, delayMs);
 }
 
-/** Start-up in its fixed order; the first screen appears after the backend client exists. */
-export async function runNuvraApp(routes: RouteTable, container: HTMLElement): Promise<void> {
+/**
+ * Start-up in its fixed order; the first screen appears after the backend client exists. Gives
+ * the root, which lives as long as the page (tests unmount it).
+ */
+export async function runNuvraApp(routes: RouteTable, container: HTMLElement): Promise<Root> {
   const root = createRoot(container);
   // Dates and numbers use the browser's built-in locale data: nothing to load.
   await _preloadArabicFont();
@@ -66,4 +69,5 @@ export async function runNuvraApp(routes: RouteTable, container: HTMLElement): P
       debugLog('Supabase warmup skipped due to transient connection issue.');
     else debugLog(`Supabase warmup failed: ${errorText(error)}`);
   });
+  return root;
 }
