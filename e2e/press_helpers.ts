@@ -302,15 +302,15 @@ export async function waitForDriversIdle(): Promise<void> {
     .toBe(0);
 }
 
-/**
- * Runs one of the Press screen's app-bar entries by its label: a button of the bar, or an entry of
- * its "المزيد" menu, wherever the bar's layout put it.
- */
 /** The app bar's row of entries, which comes right after the screen's first frame. */
 export async function barDrawn(page: Page): Promise<void> {
   await page.getByRole('toolbar', { name: 'أدوات المحل' }).getByRole('button', { name: 'المزيد' }).waitFor();
 }
 
+/**
+ * Runs one of the Press screen's app-bar entries by its label: a button of the bar, or an entry of
+ * its "المزيد" menu, wherever the bar's layout put it.
+ */
 export async function openBarAction(page: Page, label: string): Promise<void> {
   await barDrawn(page);
   const button = page.getByRole('toolbar', { name: 'أدوات المحل' }).getByRole('button', { name: label });

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 /** An answer younger than this is given again instead of asking the backend once more. */
-export const SHARE_WINDOW_MS = 20_000;
+const SHARE_WINDOW_MS = 20_000;
 
 export interface NearbyAsk {
   lat: number;

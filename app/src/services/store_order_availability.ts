@@ -176,7 +176,7 @@ export interface AvailabilityOptions {
   radiusKm?: number;
   serviceSubtypeOverride?: string | null;
   /**
-   * A periodic check may take the list another check asked for moments ago (`SHARE_WINDOW_MS`).
+   * A periodic check may take the list another check asked for moments ago (20 s).
    * The Press screen asks twice about the store's own vehicle: its badge every 45 s within 8 km,
    * the app bar's chip every 60 s within 50 km. Such a check asks at the chip's radius, and each
    * keeps the drivers within its own, so one list serves both.

@@ -1,8 +1,8 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawGet } from '../../test/raw_get';
-import { makeClient, startTestStack, type TestStack } from '../../test/test_stack';
-import { SCHEMA_SQL } from '../rest/test_support';
+import { makeClient, type TestStack } from '../../test/test_stack';
+import { startProductsStack } from '../rest/test_support';
 import { chosenCoding, compressed } from './compress';
 import type { StackResponse } from './types';
 
@@ -60,12 +60,7 @@ describe('which answers are compressed', () => {
 describe('on the wire', () => {
   let stack: TestStack;
   beforeAll(async () => {
-    stack = await startTestStack({ schema: 'bare' });
-    await stack.db.exec(SCHEMA_SQL);
-    await stack.db.exec(`
-      insert into public.products (id, name, category, meta)
-      select i, 'product ' || i, 'fruit', '{"source":"web","tier":"gold"}' from generate_series(1, 200) i;
-    `);
+    stack = await startProductsStack(200, { source: 'web', tier: 'gold' });
   });
   afterAll(() => stack?.stop());
 

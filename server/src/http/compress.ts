@@ -1,5 +1,5 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { StackResponse } from './types';
+import { answerHeader, type StackResponse } from './types';
 
 // Data answers are JSON: row lists with repeated keys shrink to a fraction. Below this size the
 // encoding's own bytes and headers would eat the gain.
@@ -24,11 +24,6 @@ export function chosenCoding(acceptEncoding: string | undefined): Coding | undef
   return undefined;
 }
 
-function headerOf(headers: Record<string, string>, name: string): [string, string] | undefined {
-  const key = Object.keys(headers).find((k) => k.toLowerCase() === name);
-  return key === undefined ? undefined : [key, headers[key] as string];
-}
-
 /**
  * The answer compressed for a client that accepts it: JSON and text bodies of some size that are
  * not encoded already. `Vary` tells caches the body depends on the request's Accept-Encoding.
@@ -37,12 +32,12 @@ export function compressed(answer: StackResponse, acceptEncoding: string | undef
   const headers = { ...(answer.headers ?? {}) };
   const body = answer.body;
   if (body === undefined || answer.status === 204 || answer.status === 304) return answer;
-  if (headerOf(headers, 'content-encoding')) return answer;
-  const type = headerOf(headers, 'content-type')?.[1] ?? '';
+  if (answerHeader(headers, 'content-encoding')) return answer;
+  const type = answerHeader(headers, 'content-type')?.[1] ?? '';
   if (!COMPRESSIBLE.test(type)) return answer;
   const bytes = typeof body === 'string' ? Buffer.from(body) : body;
   if (bytes.length < MIN_BYTES) return answer;
-  const vary = headerOf(headers, 'vary');
+  const vary = answerHeader(headers, 'vary');
   if (!vary) headers.Vary = 'Accept-Encoding';
   else if (!/accept-encoding/i.test(vary[1])) headers[vary[0]] = `${vary[1]}, Accept-Encoding`;
   const coding = chosenCoding(acceptEncoding);

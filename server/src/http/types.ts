@@ -37,6 +37,12 @@ export function json(status: number, value: unknown, headers: Record<string, str
   };
 }
 
+/** An answer's header by its lower-case name, with the name as the answer spells it. */
+export function answerHeader(headers: Record<string, string>, name: string): [string, string] | undefined {
+  const key = Object.keys(headers).find((k) => k.toLowerCase() === name);
+  return key === undefined ? undefined : [key, headers[key] as string];
+}
+
 export function header(req: StackRequest, name: string): string | undefined {
   const v = req.headers[name.toLowerCase()];
   return Array.isArray(v) ? v.join(', ') : v;

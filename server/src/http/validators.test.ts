@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawGet } from '../../test/raw_get';
-import { startTestStack, type TestStack } from '../../test/test_stack';
-import { SCHEMA_SQL } from '../rest/test_support';
+import type { TestStack } from '../../test/test_stack';
+import { startProductsStack } from '../rest/test_support';
 import type { StackResponse } from './types';
 import { notModified, withValidator } from './validators';
 
@@ -71,12 +71,7 @@ describe('a 304 for what the client holds', () => {
 describe('on the wire', () => {
   let stack: TestStack;
   beforeAll(async () => {
-    stack = await startTestStack({ schema: 'bare' });
-    await stack.db.exec(SCHEMA_SQL);
-    await stack.db.exec(`
-      insert into public.products (id, name, category, meta)
-      select i, 'product ' || i, 'fruit', '{"source":"web"}' from generate_series(1, 60) i;
-    `);
+    stack = await startProductsStack(60, { source: 'web' });
   });
   afterAll(() => stack?.stop());
 

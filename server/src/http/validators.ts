@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { StackResponse } from './types';
+import { answerHeader, type StackResponse } from './types';
 
 // The validator costs about 110 bytes (its two headers, and the request's If-None-Match); below
 // this size a repeated answer is not worth it. An empty list stays as it is.
@@ -8,10 +8,7 @@ const MIN_BYTES = 256;
 // Headers of the stored answer that a 304 leaves as they were (the browser keeps its copy's).
 const BODY_HEADERS = new Set(['content-type', 'content-length', 'content-encoding', 'content-range']);
 
-function headerValue(headers: Record<string, string>, name: string): string | undefined {
-  const key = Object.keys(headers).find((k) => k.toLowerCase() === name);
-  return key === undefined ? undefined : headers[key];
-}
+const headerValue = (headers: Record<string, string>, name: string) => answerHeader(headers, name)?.[1];
 
 /**
  * A data read's answer with a validator, so that a client polling the same read gets a bodiless

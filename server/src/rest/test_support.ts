@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { openEmptyTestDatabase } from '../../test/test_stack';
+import { openEmptyTestDatabase, startTestStack, type TestStack } from '../../test/test_stack';
 import { signToken, verifyToken } from '../auth/jwt';
 import { AuthFailure, type StackContext } from '../context';
 import { migrate } from '../db/migrate';
@@ -200,3 +200,15 @@ export async function openHarness(seed: Product[] = []): Promise<RestHarness> {
 }
 
 export const newUser = () => randomUUID();
+
+/** A running stack over the test tables holding `count` products of one `meta`, for tests on the wire. */
+export async function startProductsStack(count: number, meta: Record<string, unknown>): Promise<TestStack> {
+  const stack = await startTestStack({ schema: 'bare' });
+  await stack.db.exec(SCHEMA_SQL);
+  await stack.db.query(
+    `insert into public.products (id, name, category, meta)
+     select i, 'product ' || i, 'fruit', $2::jsonb from generate_series(1, $1::int) i`,
+    [count, JSON.stringify(meta)],
+  );
+  return stack;
+}

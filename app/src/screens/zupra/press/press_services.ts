@@ -50,7 +50,7 @@ const TRIP_LIST_COLUMNS = [
 // so the list is the one the exact start would give.
 const WINDOW_STEP_MS = 10 * 60_000;
 
-export function steadyWindowStart(sinceIso: string): string {
+function steadyWindowStart(sinceIso: string): string {
   const since = Date.parse(sinceIso);
   if (Number.isNaN(since)) return sinceIso;
   return new Date(Math.floor(since / WINDOW_STEP_MS) * WINDOW_STEP_MS).toISOString();
