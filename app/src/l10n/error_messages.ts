@@ -104,6 +104,26 @@ export const CUSTODY_ERRORS: readonly ErrorRow[] = [
   ['auth_required', 'انتهت الجلسة — سجّل دخولك من جديد.'],
 ];
 
+/** Why the drivers sheet's count is only an estimate, and what it says when the check failed. */
+export const AVAILABILITY_NOTES: readonly ErrorRow[] = [
+  ['busy_filter_unavailable', 'ما قدرنا نعرف مين من السائقين مشغول — يمكن بعضهم مو فاضي.'],
+  ['store_location_missing', 'موقع محلّك مو محدد — عدّينا كل السائقين كأنهم قريبين.'],
+];
+export const AVAILABILITY_FAILED_TEXT = 'ما قدرنا نقرأ حالة السائقين هلق — جرّب التحديث بعد شوي.';
+
+/**
+ * The sentences behind the drivers sheet's note: its comma-joined reasons, or, for a check that
+ * failed (`failed` true), the error text it carries, read through the whole table.
+ */
+export function availabilityNoteSentences(note: string, failed: boolean): string[] {
+  if (failed) return [readableError(note, AVAILABILITY_FAILED_TEXT)];
+  return note
+    .split(',')
+    .map((reason) => reason.trim())
+    .filter((reason) => reason !== '')
+    .map((reason) => knownErrorSentence(reason, AVAILABILITY_NOTES) ?? readableError(reason));
+}
+
 /** The driver-relation keys that read the same wherever they turn up. */
 const DRIVER_RELATION_ERRORS: readonly ErrorRow[] = [
   ...PREFERRED_DRIVER_ERRORS,

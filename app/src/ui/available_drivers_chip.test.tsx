@@ -32,8 +32,29 @@ describe('available drivers chip', () => {
     const sheet = await screen.findByRole('dialog', { name: 'السائقون المتاحون' });
     expect(sheet).toHaveTextContent('⚠️ ما في ولا سائق متاح حالياً — لا تَعِد الزبون بتوصيل سريع');
     expect(sheet).toHaveTextContent('المتاح فعلياً0');
-    expect(sheet).toHaveTextContent('⚠️ rpc exploded');
+    expect(sheet).toHaveTextContent('⚠️ ما قدرنا نقرأ حالة السائقين هلق — جرّب التحديث بعد شوي.');
+    expect(sheet).not.toHaveTextContent('rpc exploded');
     expect(sheet).toHaveTextContent('الرقم تقديري — يتحدّث كل دقيقة.');
+  });
+  it.each([
+    ['busy_filter_unavailable', ['⚠️ ما قدرنا نعرف مين من السائقين مشغول — يمكن بعضهم مو فاضي.']],
+    [
+      'busy_filter_unavailable,store_location_missing',
+      [
+        '⚠️ ما قدرنا نعرف مين من السائقين مشغول — يمكن بعضهم مو فاضي.',
+        '⚠️ موقع محلّك مو محدد — عدّينا كل السائقين كأنهم قريبين.',
+      ],
+    ],
+  ])('the reasons %s read as Arabic sentences, one line each', async (note, lines) => {
+    const store = Store.fromJson({ id: 'store-1', name: 'مطعم الشام', latitude: 33.5, longitude: 36.3 });
+    const check = async () => new StoreDeliveryDriverAvailability(2, 6, 5, 4, 3, 0, true, note);
+    render(<StoreAvailableDriversChip store={store} refreshIntervalMs={60_000} check={check} />);
+    await userEvent.click(await screen.findByRole('button', { name: 'السائقون المتاحون: 2' }));
+    const sheet = await screen.findByRole('dialog', { name: 'السائقون المتاحون' });
+    expect([...sheet.querySelectorAll('p')].map((p) => p.textContent).filter((t) => t?.startsWith('⚠️ '))).toEqual(
+      lines,
+    );
+    expect(sheet).not.toHaveTextContent(/[a-z_]{6,}/);
   });
   it("the sheet's refresh asks anew, where the timer's may take a list asked moments ago", async () => {
     const store = Store.fromJson({ id: 'store-1', name: 'مطعم الشام', latitude: 33.5, longitude: 36.3 });

@@ -6,6 +6,7 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { availabilityNoteSentences } from '../l10n/error_messages';
 import type { StoreDeliveryDriverAvailability } from '../services/store_delivery_driver_availability';
 
 interface Props {
@@ -70,11 +71,12 @@ export function AvailableDriversSheet({ open, availability, onClose, onRefresh }
             <Row label="مشغولون (مستبعدون)" value={availability.busyCount} />
             <Divider sx={{ my: 1 }} />
             <Row label="المتاح فعلياً" value={available ?? 0} bold />
-            {availability.note && (
-              <Typography dir="auto" sx={{ mt: 1, fontSize: 12.5, color: '#E65100' }}>
-                ⚠️ {availability.note}
-              </Typography>
-            )}
+            {availability.note &&
+              availabilityNoteSentences(availability.note, available === null).map((sentence) => (
+                <Typography key={sentence} sx={{ mt: 1, fontSize: 12.5, color: '#E65100' }}>
+                  ⚠️ {sentence}
+                </Typography>
+              ))}
             {availability.uncertain && (
               <Typography sx={{ mt: 0.5, fontSize: 12.5, color: 'grey.600' }}>
                 الرقم تقديري — يتحدّث كل دقيقة.
