@@ -51,9 +51,9 @@ describe('available drivers chip', () => {
     render(<StoreAvailableDriversChip store={store} refreshIntervalMs={60_000} check={check} />);
     await userEvent.click(await screen.findByRole('button', { name: 'السائقون المتاحون: 2' }));
     const sheet = await screen.findByRole('dialog', { name: 'السائقون المتاحون' });
-    expect([...sheet.querySelectorAll('p')].map((p) => p.textContent).filter((t) => t?.startsWith('⚠️ '))).toEqual(
-      lines,
-    );
+    expect(
+      [...sheet.querySelectorAll('p')].map((p) => p.textContent).filter((t) => t?.startsWith('⚠️ ')),
+    ).toEqual(lines);
     expect(sheet).not.toHaveTextContent(/[a-z_]{6,}/);
   });
   it("the sheet's refresh asks anew, where the timer's may take a list asked moments ago", async () => {
