@@ -8,7 +8,12 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'supabase/tests/**/*.test.ts', 'app/src/**/*.integration.test.ts'],
+          include: [
+            'server/**/*.test.ts',
+            'supabase/tests/**/*.test.ts',
+            'app/src/**/*.integration.test.ts',
+            'app/build/**/*.test.ts',
+          ],
           // Generous: each file starts its own stack and database, all at once on every core.
           testTimeout: 60_000,
           hookTimeout: 120_000,

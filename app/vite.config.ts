@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { arabicFontSubset } from './build/arabic_font_subset.js';
 
 const appRoot = dirname(fileURLToPath(import.meta.url));
 
@@ -65,7 +66,7 @@ export function firstScreenJsKb(codes: readonly string[]): number {
  * screen's otherwise). Without this each lazy chunk waits for the code that asks for it, one
  * round trip after another.
  */
-const FIRST_SCREEN_FONTS = /noto-sans-arabic-(arabic|latin)-400-normal[^/]*\.woff2$/;
+const FIRST_SCREEN_FONTS = /noto-sans-arabic-(core-400|latin-400-normal)[^/]*\.woff2$/;
 
 function startPreload(): Plugin {
   let firstFiles: string[] = [];
@@ -142,6 +143,7 @@ const config = {
   envDir: appRoot,
   plugins: [
     react(),
+    arabicFontSubset(appRoot),
     startPreload(),
     VitePWA({
       registerType: 'autoUpdate',
