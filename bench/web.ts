@@ -20,8 +20,13 @@
  *   at the size permessage-deflate gives them where the socket agreed to it (the browser reports
  *   frames decompressed).
  *
+ * - typing_inp_ms / typing_key_ms: a phone number typed into the Press form, ten keys 150 ms apart
+ *   with the CPU 4× slower, the screen settled first: the slowest key's interaction (the INP of
+ *   ten interactions) / the median key's. An interaction runs from the key's press to the next
+ *   frame painted after it (Event Timing, all of its events).
+ *
  * Each figure is the median of BENCH_RUNS runs (default 3); BENCH_ONLY=signin,press,offline,data,
- * lighthouse picks groups (all by default). Last line: one JSON object.
+ * typing,lighthouse picks groups (all by default). Last line: one JSON object.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -450,6 +455,51 @@ async function dataPerMinute(browser: Browser, url: string) {
   return { idle_kb_per_min: median(idle), trip_kb_per_min: median(trip) };
 }
 
+/** Per interaction of the page, its longest event (Event Timing), collected from the page's start. */
+const INTERACTION_RECORDER = `
+  window.__interactions = new Map();
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (!e.interactionId) continue;
+      window.__interactions.set(e.interactionId, Math.max(window.__interactions.get(e.interactionId) ?? 0, e.duration));
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+`;
+
+async function typingTimes(browser: Browser, url: string) {
+  const worst: number[] = [];
+  const typical: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
+    const page = await context.newPage();
+    await page.addInitScript(INTERACTION_RECORDER);
+    await signIn(page, url);
+    // Past the start's own work (the list, the bell, the badge and the chip's first answers).
+    await page.waitForTimeout(5_000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const field = page.getByTestId('press-phone');
+    await field.click();
+    await page.evaluate(() =>
+      (window as unknown as { __interactions: Map<number, number> }).__interactions.clear(),
+    );
+    await page.keyboard.type('0991234567', { delay: 150 });
+    await page.waitForTimeout(1_000);
+    const keys = await page.evaluate(() => [
+      ...(window as unknown as { __interactions: Map<number, number> }).__interactions.values(),
+    ]);
+    // Keys quicker than the recorder's 16 ms floor leave no entry: they count as 16.
+    const all = [...keys, ...Array.from({ length: Math.max(0, 10 - keys.length) }, () => 16)];
+    worst.push(Math.max(...all));
+    typical.push(median(all));
+    console.log(
+      `typing run ${run + 1}: slowest key ${worst.at(-1)} ms, median ${typical.at(-1)} ms (${keys.length} keys over 16 ms: ${keys.join(', ')})`,
+    );
+    await context.close();
+  }
+  return { typing_inp_ms: median(worst), typing_key_ms: median(typical) };
+}
+
 type LighthouseResult = Awaited<ReturnType<typeof lighthouse>>;
 
 /** With BENCH_VERBOSE: the metrics behind a score. */
@@ -527,12 +577,13 @@ async function main() {
       if (wanted('press')) figures = { ...figures, ...(await pressScreenTimes(browser, url)) };
       if (wanted('offline')) figures = { ...figures, ...(await offlineStartTimes(browser, url)) };
       if (wanted('data')) figures = { ...figures, ...(await dataPerMinute(browser, url)) };
+      if (wanted('typing')) figures = { ...figures, ...(await typingTimes(browser, url)) };
     } finally {
       await browser.close();
     }
     if (wanted('lighthouse')) figures = { ...figures, ...(await lighthouseScores(url)) };
     console.log(
-      `aims: lighthouse ≥ 95, press cold ≤ 2500 / 6000 ms, warm ≤ 1000 ms, offline start < 1000 ms, idle ≤ 20 KB/min, trip ≤ 40 KB/min (medians of ${RUNS} runs; HTTP/1.1 headers uncompressed)`,
+      `aims: lighthouse ≥ 95, press cold ≤ 2500 / 6000 ms, warm ≤ 1000 ms, offline start < 1000 ms, idle ≤ 20 KB/min, trip ≤ 40 KB/min, typing INP ≤ 100 ms (medians of ${RUNS} runs; HTTP/1.1 headers uncompressed)`,
     );
     console.log(JSON.stringify(figures));
   } finally {
