@@ -29,7 +29,7 @@ const regularFaceAskedBy = (page: Page) =>
   page.evaluate(() =>
     performance
       .getEntriesByType('resource')
-      .filter((e) => e.name.includes('noto-sans-arabic-arabic-400'))
+      .filter((e) => e.name.includes('noto-sans-arabic-core-400'))
       .map((e) => (e as PerformanceResourceTiming).initiatorType),
   );
 
@@ -56,6 +56,15 @@ describe('opening the app without signal', () => {
       .toBe(true);
     // Asked for by the page itself at once, not when the first text needed it.
     expect(await regularFaceAskedBy(page)).toEqual(['link']);
+    // The cut face draws the whole screen: the packaged file of the rarer letters is not asked.
+    expect(
+      await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes('noto-sans-arabic-arabic-'))
+          .map((e) => e.name),
+      ),
+    ).toEqual([]);
     await screenshot(page, 'start-offline-press');
 
     // Well past the old 15 s splash: still the Press screen, never the sign-in screen.
