@@ -7,7 +7,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useRef, useSyncExternalStore } from 'react';
 import { ContactPickerIconButton } from '../../../ui/contact_picker_icon_button';
 import { contactPickerSupported } from '../../../utils/phone_contact_picker';
 import { AddToBasketButton } from './add_to_basket_button';
@@ -164,7 +164,10 @@ function AreaField({ controller }: Props) {
     controller.needsManualDetails,
     controller.area,
   ]);
-  if (!manual) return null;
+  // The field comes with the ninth digit. Mounting a text field is the heaviest work a key does
+  // on a slow phone, so it is drawn just after that key's own frame, which shows the digit at once.
+  const shown = useDeferredValue(manual);
+  if (!shown) return null;
   return (
     <TextField
       label="المنطقة (اختياري — السائق رح يتصل)"
