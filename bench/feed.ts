@@ -1,9 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { parseArgs } from 'node:util';
-import pg from 'pg';
 import WebSocket from 'ws';
 import { signToken } from '../server/src/auth/jwt';
-import type { Database } from '../server/src/db/types';
 import { startStack } from '../server/src/stack';
 import { openBenchDatabase } from './bench_database';
 

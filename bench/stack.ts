@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
-import pg from 'pg';
 import { signToken } from '../server/src/auth/jwt';
 import { type Claims, runAs } from '../server/src/db/claims';
 import type { Database, Transaction } from '../server/src/db/types';

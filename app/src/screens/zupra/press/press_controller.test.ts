@@ -2,10 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { PressVehicle } from '../../../models/press_vehicle';
 import { Store } from '../../../models/store_model';
 import { createFakePreferences } from '../../../platform/preferences/fake';
-import { OfflineOutbox } from '../../../services/offline_outbox';
 import { UnsettledPressStore } from '../../../services/unsettled_press_store';
 import { PressController } from './press_controller';
-import { makeAvailability, makePressServices } from './press_fixtures';
+import { makePressServices } from './press_fixtures';
 import type { PlacementRequest, PressServices } from './press_ports';
 
 const makeStore = (overrides: Record<string, unknown> = {}) =>

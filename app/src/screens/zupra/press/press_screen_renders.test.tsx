@@ -4,11 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Store } from '../../../models/store_model';
 import { overridePlatform } from '../../../platform';
 import { createFakePlatform } from '../../../platform/fake';
-import { createFakePreferences } from '../../../platform/preferences/fake';
-import { OfflineOutbox } from '../../../services/offline_outbox';
-import { UnsettledPressStore } from '../../../services/unsettled_press_store';
 import { makePressServices } from './press_fixtures';
-import type { PressServices } from './press_ports';
 import { PressScreen } from './press_screen';
 
 // Stand-ins that count how often the screen draws the list and the app bar.
