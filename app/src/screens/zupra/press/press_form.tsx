@@ -5,10 +5,10 @@ import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useDeferredValue, useEffect, useRef, useSyncExternalStore } from 'react';
 import { ContactPickerIconButton } from '../../../ui/contact_picker_icon_button';
+import { OutlinedField } from '../../../ui/outlined_field';
 import { contactPickerSupported } from '../../../utils/phone_contact_picker';
 import { AddToBasketButton } from './add_to_basket_button';
 import { BasketCard } from './basket_card';
@@ -85,7 +85,7 @@ function PhoneField({ controller }: Props) {
     return () => controller.registerPhoneFocus(null);
   }, [controller, focusPhone]);
   return (
-    <TextField
+    <OutlinedField
       label="رقم الزبون"
       placeholder="09XXXXXXXX"
       value={phone}
@@ -130,7 +130,7 @@ function PhoneField({ controller }: Props) {
 function NameField({ controller }: Props) {
   const [name] = useControllerSlice(controller.notifier, () => [controller.name]);
   return (
-    <TextField
+    <OutlinedField
       label="اسم العميل (اختياري — بينحفظ للمرات الجاية)"
       value={name}
       onChange={(event) => controller.setName(event.target.value)}
@@ -169,7 +169,7 @@ function AreaField({ controller }: Props) {
   const shown = useDeferredValue(manual);
   if (!shown) return null;
   return (
-    <TextField
+    <OutlinedField
       label="المنطقة (اختياري — السائق رح يتصل)"
       value={area}
       onChange={(event) => controller.setArea(event.target.value)}
@@ -187,7 +187,7 @@ function FeeField({ controller }: Props) {
   ]);
   if (!showFee) return null;
   return (
-    <TextField
+    <OutlinedField
       label="أجرة التوصيل"
       value={fee}
       onChange={(event) => controller.setFee(event.target.value)}
@@ -208,7 +208,7 @@ function OrderValueField({ controller }: Props) {
     controller.orderValueTooLong,
   ]);
   return (
-    <TextField
+    <OutlinedField
       label="قيمة الطلبية (اختياري)"
       value={orderValue}
       onChange={(event) => controller.setOrderValue(event.target.value)}
@@ -260,7 +260,7 @@ function CollectedRow({ controller }: Props) {
 function NoteField({ controller }: Props) {
   const [note] = useControllerSlice(controller.notifier, () => [controller.note]);
   return (
-    <TextField
+    <OutlinedField
       label="ملاحظات للسائق (اختياري)"
       value={note}
       onChange={(event) => controller.setNote(event.target.value)}

@@ -5,10 +5,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import type { Store } from '../../../models/store_model';
+import { OutlinedField } from '../../../ui/outlined_field';
 import { PressColors } from './press_colors';
 import type { LocationDraft } from './press_ports';
 import { useKeyboardInset } from './use_keyboard_inset';
@@ -87,7 +87,7 @@ export function StoreSetupSheet({ open, store, locate, onLocateFailed, onClose, 
         <Typography sx={{ color: 'grey.700', fontSize: 14 }}>
           السائق بيوصل على هالنقطة — حدّدها وإنت بالمحل.
         </Typography>
-        <TextField
+        <OutlinedField
           label="اسم المحل"
           value={name}
           onChange={(event) => setName(event.target.value)}
