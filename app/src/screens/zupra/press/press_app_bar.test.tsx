@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { layoutActions, MAX_BAR_ENTRIES, PressAppBar, type PressAppBarAction } from './press_app_bar';
 
@@ -61,8 +61,14 @@ describe('press app bar', () => {
     expect(await screen.findByRole('button', { name: 'تحديث' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'اسم وموقع المحل' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'المزيد' }));
-    fireEvent.click(within(screen.getByRole('menu')).getByRole('menuitem', { name: 'اسم وموقع المحل' }));
+    fireEvent.click(
+      within(await screen.findByRole('menu')).getByRole('menuitem', { name: 'اسم وموقع المحل' }),
+    );
     expect(setup).toHaveBeenCalledTimes(1);
+    // The menu (its own chunk) closes after the entry and opens again at the next tap.
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'المزيد' }));
+    expect(await screen.findByRole('menuitem', { name: 'اسم وموقع المحل' })).toBeInTheDocument();
   });
 
   it('shows no menu button when every action is in the bar, and a disabled entry stays disabled', async () => {

@@ -2,13 +2,9 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { useFirstFrameShown } from './first_frame';
 
 /**
@@ -74,35 +70,40 @@ function BarIcon({ action }: { action: IconAction }) {
   );
 }
 
+// The menu's code (menu, popover, list) is not needed to draw the bar: it comes with the first tap
+// on "المزيد", or a few seconds after the bar is drawn, whichever is first.
+const loadMoreMenuList = () => import('./press_more_menu_list');
+const PressMoreMenuList = lazy(loadMoreMenuList);
+const MENU_PREFETCH_MS = 3_000;
+
 function MoreMenu({ actions }: { actions: readonly IconAction[] }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // Mounted from the first opening on, so that closing plays the menu's own transition.
+  const [opened, setOpened] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => void loadMoreMenuList().catch(() => undefined), MENU_PREFETCH_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <>
       <Tooltip title="المزيد">
         <IconButton
           aria-label="المزيد"
           aria-haspopup="menu"
-          onClick={(e) => setAnchor(e.currentTarget)}
+          onClick={(e) => {
+            setAnchor(e.currentTarget);
+            setOpened(true);
+          }}
           sx={WHITE}
         >
           <MoreVertIcon />
         </IconButton>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {actions.map((action) => (
-          <MenuItem
-            key={action.key}
-            disabled={action.disabled}
-            onClick={() => {
-              setAnchor(null);
-              action.onClick();
-            }}
-          >
-            <ListItemIcon>{action.icon}</ListItemIcon>
-            <ListItemText>{action.label}</ListItemText>
-          </MenuItem>
-        ))}
-      </Menu>
+      {opened && (
+        <Suspense fallback={null}>
+          <PressMoreMenuList anchor={anchor} actions={actions} onClose={() => setAnchor(null)} />
+        </Suspense>
+      )}
     </>
   );
 }
