@@ -466,6 +466,9 @@ const INTERACTION_RECORDER = `
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
 `;
 
+/** Ten keys: a Syrian mobile number, whose ninth digit brings the area field. */
+const TYPED_NUMBER = '0991234567';
+
 async function typingTimes(browser: Browser, url: string) {
   const worst: number[] = [];
   const typical: number[] = [];
@@ -483,13 +486,16 @@ async function typingTimes(browser: Browser, url: string) {
     await page.evaluate(() =>
       (window as unknown as { __interactions: Map<number, number> }).__interactions.clear(),
     );
-    await page.keyboard.type('0991234567', { delay: 150 });
+    await page.keyboard.type(TYPED_NUMBER, { delay: 150 });
     await page.waitForTimeout(1_000);
     const keys = await page.evaluate(() => [
       ...(window as unknown as { __interactions: Map<number, number> }).__interactions.values(),
     ]);
     // Keys quicker than the recorder's 16 ms floor leave no entry: they count as 16.
-    const all = [...keys, ...Array.from({ length: Math.max(0, 10 - keys.length) }, () => 16)];
+    const all = [
+      ...keys,
+      ...Array.from({ length: Math.max(0, TYPED_NUMBER.length - keys.length) }, () => 16),
+    ];
     worst.push(Math.max(...all));
     typical.push(median(all));
     console.log(

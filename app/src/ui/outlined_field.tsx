@@ -28,7 +28,7 @@ export interface OutlinedFieldProps {
 /**
  * A labelled outlined text field, built from the parts MUI's TextField is made of (form control,
  * floating label, outlined input, helper text) and drawn the same. TextField also brings its
- * select mode, with the select, menu and popover code behind it: about 10 KB gzip that a slow link
+ * select mode, with the select, menu and popover code behind it: about 6 KB gzip that a slow link
  * pays before the Press screen, where no field is a select.
  */
 export function OutlinedField({
