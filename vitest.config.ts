@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { PREACT_ALIASES } from './app/build/preact_aliases.js';
 
 export default defineConfig({
   test: {
@@ -22,8 +23,29 @@ export default defineConfig({
       },
       {
         plugins: [react()],
+        // The screens are drawn with Preact, as in the build. Node would load React for every
+        // package it loads itself, so the packages that import React go through these aliases too,
+        // as ES modules: the module builds of emotion and of the transitions, Testing Library's
+        // module build, and the transitions' CommonJS file that MUI names by its path.
+        resolve: {
+          conditions: ['module', 'development'],
+          mainFields: ['module', 'main'],
+          alias: [
+            {
+              find: /^@testing-library\/react$/,
+              replacement: '@testing-library/react/dist/@testing-library/react.esm.js',
+            },
+            { find: /^react-transition-group\/cjs\/(.*)$/, replacement: 'react-transition-group/esm/$1' },
+            ...PREACT_ALIASES,
+          ],
+        },
         test: {
           name: 'app',
+          server: {
+            deps: {
+              inline: [/@mui\//, /@emotion\//, /@testing-library\/react/, /react-transition-group/, /preact/],
+            },
+          },
           environment: 'jsdom',
           include: ['app/src/**/*.test.{ts,tsx}'],
           exclude: ['app/src/**/*.integration.test.ts'],

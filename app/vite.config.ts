@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { arabicFontSubset } from './build/arabic_font_subset.js';
+import { PREACT_ALIASES } from './build/preact_aliases.js';
 
 const appRoot = dirname(fileURLToPath(import.meta.url));
 
@@ -54,7 +55,7 @@ function readLocalStackSettings(): void {
  * preloaded backend client, gzipped file by file as the stack serves them (KiB). A phone on a poor
  * link pays about a second for each 20 KB; the build fails rather than grow it unnoticed.
  */
-export const FIRST_SCREEN_JS_BUDGET_KB = 180;
+export const FIRST_SCREEN_JS_BUDGET_KB = 130;
 
 export function firstScreenJsKb(codes: readonly string[]): number {
   return codes.reduce((sum, code) => sum + gzipSync(code, { level: 9 }).length, 0) / 1024;
@@ -141,8 +142,10 @@ export default defineConfig(({ command }) => {
 const config = {
   root: appRoot,
   envDir: appRoot,
+  resolve: { alias: PREACT_ALIASES },
   plugins: [
-    react(),
+    // Fast refresh speaks to React's own renderer; under Preact an edited component reloads the page.
+    react({ refreshExclude: /./ }),
     arabicFontSubset(appRoot),
     startPreload(),
     VitePWA({

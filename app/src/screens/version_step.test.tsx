@@ -114,7 +114,8 @@ describe('the version step in the start gate', () => {
       await screen.findByText('يتوفّر إصدار جديد من التطبيق.', {}, { timeout: 5_000 }),
     ).toBeInTheDocument();
     expect(resolveHome).not.toHaveBeenCalled();
-    await userEvent.click(screen.getByRole('button', { name: 'لاحقاً' }));
+    // The dialog's buttons are named once its open effects have run, a frame after its text.
+    await userEvent.click(await screen.findByRole('button', { name: 'لاحقاً' }));
     expect(await screen.findByText('شاشة الدخول', {}, { timeout: 5_000 })).toBeInTheDocument();
     expect(screen.queryByText('تحديث متاح')).not.toBeInTheDocument();
     expect(resolveHome).toHaveBeenCalledTimes(1);

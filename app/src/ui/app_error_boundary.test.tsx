@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { crashRecorder } from '../app_error_hooks';
@@ -22,14 +22,16 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-// React itself renders once more after an error before the boundary sees it.
+// Fails as many renders as `flakyFailures` says, then draws: each failure costs one retry.
 let flakyFailures = 0;
 function Flaky() {
   if (flakyFailures-- > 0) throw new TypeError('Failed to fetch');
   return <p>الشاشة</p>;
 }
 
+let brokenRenders = 0;
 function Broken(): never {
+  brokenRenders++;
   throw new TypeError('Failed to fetch');
 }
 
@@ -38,24 +40,30 @@ function Bug(): never {
 }
 
 describe('AppErrorBoundary', () => {
-  it('draws the screen again after a passing transient error, without a crash record', () => {
+  it('draws the screen again after a passing transient error, without a crash record', async () => {
     flakyFailures = 3;
     render(
       <AppErrorBoundary>
         <Flaky />
       </AppErrorBoundary>,
     );
-    expect(screen.getByText('الشاشة')).toBeInTheDocument();
+    expect(await screen.findByText('الشاشة')).toBeInTheDocument();
     expect(crashRecorder.record).not.toHaveBeenCalled();
     expect(device.debugLog.lines()[0]).toMatch(/^⚠️ تم تجاهل خطأ Supabase مؤقت: /);
   });
 
-  it('stops retrying a transient error that keeps coming back', () => {
+  it('stops retrying a transient error that keeps coming back', async () => {
+    brokenRenders = 0;
     render(
       <AppErrorBoundary>
         <Broken />
       </AppErrorBoundary>,
     );
+    // The retries run after the fallback is drawn; once they are spent the fallback stays.
+    // The first render and its three retries, then no more.
+    await vi.waitFor(() => expect(brokenRenders).toBe(4));
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(brokenRenders).toBe(4);
     expect(screen.getByRole('alert')).toHaveTextContent('صار خطأ غير متوقع');
   });
 
@@ -117,9 +125,9 @@ describe('errors inside the screen stack', () => {
     failing = false;
     render(<ScreenNavigator initial={() => <Home />} />);
     fireEvent.click(screen.getByRole('button', { name: 'افتح' }));
-    fireEvent.change(screen.getByLabelText('رقم الزبون'), { target: { value: '0944' } });
+    fireEvent.input(screen.getByLabelText('رقم الزبون'), { target: { value: '0944' } });
     failing = true;
-    fireEvent.change(screen.getByLabelText('رقم الزبون'), { target: { value: '0944555' } });
+    fireEvent.input(screen.getByLabelText('رقم الزبون'), { target: { value: '0944555' } });
     expect(screen.getByRole('alert')).toHaveTextContent('ما قدرنا نعرض هالجزء');
     expect(screen.getByLabelText('رقم الزبون')).toHaveValue('0944555');
     failing = false;

@@ -36,7 +36,9 @@ export class AppErrorBoundary extends Component<Props, State> {
     if (!onlyLogged) return;
     const now = Date.now();
     this.retries = [...this.retries.filter((t) => now - t < RETRY_WINDOW_MS), now];
-    if (this.retries.length <= MAX_RETRIES) this.setState({ failed: false });
+    // Drawn again once the fallback is in place, not from inside the catch: a boundary that
+    // throws again while it is still handling an error passes the error up instead of catching it.
+    if (this.retries.length <= MAX_RETRIES) queueMicrotask(() => this.setState({ failed: false }));
   }
 
   override render(): ReactNode {

@@ -6,12 +6,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useDeferredValue, useEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { ContactPickerIconButton } from '../../../ui/contact_picker_icon_button';
 import { OutlinedField } from '../../../ui/outlined_field';
 import { contactPickerSupported } from '../../../utils/phone_contact_picker';
 import { AddToBasketButton } from './add_to_basket_button';
 import { BasketCard } from './basket_card';
+import { useOnAfterFrame } from './first_frame';
 import { LookupHint } from './lookup_hint';
 import { PressColors } from './press_colors';
 import type { PressController } from './press_controller';
@@ -166,7 +167,7 @@ function AreaField({ controller }: Props) {
   ]);
   // The field comes with the ninth digit. Mounting a text field is the heaviest work a key does
   // on a slow phone, so it is drawn just after that key's own frame, which shows the digit at once.
-  const shown = useDeferredValue(manual);
+  const shown = useOnAfterFrame(manual);
   if (!shown) return null;
   return (
     <OutlinedField
