@@ -36,8 +36,8 @@ export class AppErrorBoundary extends Component<Props, State> {
     if (!onlyLogged) return;
     const now = Date.now();
     this.retries = [...this.retries.filter((t) => now - t < RETRY_WINDOW_MS), now];
-    // Drawn again once the fallback is in place, not from inside the catch: a boundary that
-    // throws again while it is still handling an error passes the error up instead of catching it.
+    // Drawn again once the fallback is in place, not from inside the catch: children that throw
+    // again while their boundary still handles the first error pass it up to the boundary above.
     if (this.retries.length <= MAX_RETRIES) queueMicrotask(() => this.setState({ failed: false }));
   }
 
