@@ -232,7 +232,14 @@ describe('driver custody', () => {
   let ownerId = '';
   beforeAll(async () => {
     ownerId = await ownerUserId(STORE);
-    // Earlier files' deliveries are settled, so this test's total is its own.
+    // Earlier files' deliveries are settled, and their trips still under way are ended, so that
+    // none of them completes into a new entry while this test counts its own total.
+    const ended = await adminClient()
+      .from('trips')
+      .update({ status: 'cancelled' })
+      .eq('metadata->store->>id', STORE)
+      .not('status', 'in', '(completed,cancelled)');
+    expect(ended.error).toBeNull();
     await adminClient()
       .from('driver_custody_entries')
       .update({ status: 'settled', settled_at: new Date().toISOString() })
