@@ -4,10 +4,10 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { availabilityNoteSentences } from '../l10n/error_messages';
 import type { StoreDeliveryDriverAvailability } from '../services/store_delivery_driver_availability';
+import { AppTooltip } from './app_tooltip';
 
 interface Props {
   open: boolean;
@@ -44,11 +44,11 @@ export function AvailableDriversSheet({ open, availability, onClose, onRefresh }
           <Typography component="h2" sx={{ flex: 1, fontWeight: 700, fontSize: 17 }}>
             السائقون المتاحون
           </Typography>
-          <Tooltip title="تحديث">
+          <AppTooltip title="تحديث">
             <IconButton aria-label="تحديث" onClick={onRefresh}>
               <RefreshIcon />
             </IconButton>
-          </Tooltip>
+          </AppTooltip>
         </Box>
         {!availability ? (
           <Typography sx={{ color: 'grey.700' }}>لسّا عم نقرأ حالة السائقين…</Typography>

@@ -1,6 +1,5 @@
 import ContactPhoneIcon from '@mui/icons-material/ContactPhone';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import type { LaunchContext } from '../utils/contact_launcher';
 import {
   CONTACT_PICKER_TOOLTIP,
@@ -8,6 +7,7 @@ import {
   pickPhoneFromContacts,
   type TextFieldHandle,
 } from '../utils/phone_contact_picker';
+import { AppTooltip } from './app_tooltip';
 
 interface Props {
   context: LaunchContext;
@@ -20,7 +20,7 @@ interface Props {
 export function ContactPickerIconButton({ context, phoneField, nameController, color }: Props) {
   if (!contactPickerSupported()) return null;
   return (
-    <Tooltip title={CONTACT_PICKER_TOOLTIP}>
+    <AppTooltip title={CONTACT_PICKER_TOOLTIP}>
       <IconButton
         aria-label={CONTACT_PICKER_TOOLTIP}
         onClick={() => void pickPhoneFromContacts(context, nameController, phoneField)}
@@ -28,7 +28,7 @@ export function ContactPickerIconButton({ context, phoneField, nameController, c
       >
         <ContactPhoneIcon />
       </IconButton>
-    </Tooltip>
+    </AppTooltip>
   );
 }
 

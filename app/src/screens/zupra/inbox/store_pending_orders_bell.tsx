@@ -2,8 +2,8 @@ import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import Badge from '@mui/material/Badge';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { AppTooltip } from '../../../ui/app_tooltip';
 import type { JsonObject } from '../../../utils/json_values';
 import {
   type BellDevice,
@@ -68,7 +68,7 @@ export function StorePendingOrdersBell({ storeId, services, device, printAction,
   const tooltip = count === 0 ? 'طلبات بانتظارك' : `طلبات بانتظارك: ${count}`;
   return (
     <>
-      <Tooltip title={tooltip}>
+      <AppTooltip title={tooltip}>
         <IconButton
           aria-label={tooltip}
           data-testid="pending-orders-bell"
@@ -97,7 +97,7 @@ export function StorePendingOrdersBell({ storeId, services, device, printAction,
             </Badge>
           )}
         </IconButton>
-      </Tooltip>
+      </AppTooltip>
       <WaitingListSheet
         open={listOrders !== null}
         orders={listOrders ?? []}

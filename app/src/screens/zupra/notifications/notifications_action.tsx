@@ -1,9 +1,9 @@
 import InboxIcon from '@mui/icons-material/Inbox';
 import Badge from '@mui/material/Badge';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { lazy, Suspense, useState } from 'react';
 import { NotificationCenterService } from '../../../services/notification_center_service';
+import { AppTooltip } from '../../../ui/app_tooltip';
 import { PressColors } from '../press/press_colors';
 import { useNotificationCenter } from './use_notification_center';
 
@@ -26,7 +26,7 @@ export function NotificationsAction({
   const label = unread > 0 ? `الإشعارات: ${unread} غير مقروءة` : 'الإشعارات';
   return (
     <>
-      <Tooltip title="الإشعارات">
+      <AppTooltip title="الإشعارات">
         <IconButton aria-label={label} onClick={() => setOpen(true)} sx={{ color: '#FFFFFF' }}>
           <Badge
             badgeContent={unread}
@@ -38,7 +38,7 @@ export function NotificationsAction({
             <InboxIcon />
           </Badge>
         </IconButton>
-      </Tooltip>
+      </AppTooltip>
       {open ? (
         <Suspense fallback={null}>
           <NotificationsSheet

@@ -2,9 +2,9 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { AppTooltip } from '../../../ui/app_tooltip';
 import { useFirstFrameShown } from './first_frame';
 
 /**
@@ -59,14 +59,14 @@ const WHITE = { color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255,255,255,0
 
 function BarIcon({ action }: { action: IconAction }) {
   return (
-    <Tooltip title={action.label}>
+    <AppTooltip title={action.label}>
       {/* A disabled button gets no pointer events; the span keeps the tooltip working. */}
       <Box component="span" sx={{ display: 'inline-flex' }}>
         <IconButton aria-label={action.label} onClick={action.onClick} disabled={action.disabled} sx={WHITE}>
           {action.icon}
         </IconButton>
       </Box>
-    </Tooltip>
+    </AppTooltip>
   );
 }
 
@@ -86,7 +86,7 @@ function MoreMenu({ actions }: { actions: readonly IconAction[] }) {
   }, []);
   return (
     <>
-      <Tooltip title="المزيد">
+      <AppTooltip title="المزيد">
         <IconButton
           aria-label="المزيد"
           aria-haspopup="menu"
@@ -98,7 +98,7 @@ function MoreMenu({ actions }: { actions: readonly IconAction[] }) {
         >
           <MoreVertIcon />
         </IconButton>
-      </Tooltip>
+      </AppTooltip>
       {opened && (
         <Suspense fallback={null}>
           <PressMoreMenuList anchor={anchor} actions={actions} onClose={() => setAnchor(null)} />

@@ -1,7 +1,7 @@
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { lazy, type ReactNode, Suspense, useCallback, useState } from 'react';
+import { AppTooltip } from '../../../ui/app_tooltip';
 
 // The sheet loads with its first opening; app bars carry only the icon.
 const SupportReportSheet = lazy(() => import('./support_report_sheet'));
@@ -33,11 +33,11 @@ export function SupportAppBarAction({ onClosed }: { onClosed?(sent: boolean): vo
   const { open, sheet } = useSupportSheet(onClosed);
   return (
     <>
-      <Tooltip title={SUPPORT_ACTION_LABEL}>
+      <AppTooltip title={SUPPORT_ACTION_LABEL}>
         <IconButton aria-label={SUPPORT_ACTION_LABEL} onClick={open} sx={{ color: '#FFFFFF' }}>
           <SupportAgentIcon />
         </IconButton>
-      </Tooltip>
+      </AppTooltip>
       {sheet}
     </>
   );
