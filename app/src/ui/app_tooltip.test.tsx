@@ -58,4 +58,25 @@ describe('app tooltip', () => {
     fireEvent.mouseOver(screen.getByRole('button', { name: 'تحديث' }));
     expect(await screen.findByRole('tooltip')).toHaveTextContent('تحديث');
   });
+
+  it('with two fingers down, waits for the second to lift', async () => {
+    _forgetTooltip();
+    render(
+      <AppTooltip title="الدعم">
+        <IconButton>٤</IconButton>
+      </AppTooltip>,
+    );
+    const button = screen.getByRole('button', { name: 'الدعم' });
+    fireEvent.pointerDown(button);
+    fireEvent.pointerDown(document.body);
+    await act(() => loadTooltip());
+    fireEvent.pointerUp(document.body);
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(button).toBeInTheDocument();
+    fireEvent.pointerUp(button);
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(button).not.toBeInTheDocument();
+    fireEvent.mouseOver(screen.getByRole('button', { name: 'الدعم' }));
+    expect(await screen.findByRole('tooltip')).toHaveTextContent('الدعم');
+  });
 });

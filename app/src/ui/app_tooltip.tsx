@@ -40,29 +40,46 @@ export function _forgetTooltip(): void {
 // Wrapping a button in the tooltip draws the button anew: never while a finger is on the screen,
 // so that a tap under way is not lost.
 let pointersDown = 0;
-if (typeof document !== 'undefined') {
+if (typeof window !== 'undefined') {
   document.addEventListener('pointerdown', () => pointersDown++, true);
   const up = () => {
     pointersDown = Math.max(0, pointersDown - 1);
   };
   document.addEventListener('pointerup', up, true);
   document.addEventListener('pointercancel', up, true);
+  // A finger lifted while the app was not in front sends no event.
+  window.addEventListener('blur', () => {
+    pointersDown = 0;
+  });
 }
 
+/** Runs `run` at once if no finger is down, else once the last one is lifted; gives its cancel. */
 function whenNoPointer(run: () => void): () => void {
-  if (pointersDown === 0) {
-    run();
-    return () => undefined;
-  }
-  const up = () => {
-    // Other listeners of this same event run first; the count drops in the capture phase.
-    setTimeout(() => (pointersDown === 0 ? run() : undefined), 0);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let cancelled = false;
+  const stopListening = () => {
+    document.removeEventListener('pointerup', lifted);
+    document.removeEventListener('pointercancel', lifted);
   };
-  document.addEventListener('pointerup', up, { once: true });
-  document.addEventListener('pointercancel', up, { once: true });
+  function lifted() {
+    stopListening();
+    // The count drops in the capture phase of this same event; look once it has run its course.
+    timer = setTimeout(look, 0);
+  }
+  function look() {
+    if (cancelled) return;
+    if (pointersDown === 0) {
+      run();
+      return;
+    }
+    document.addEventListener('pointerup', lifted);
+    document.addEventListener('pointercancel', lifted);
+  }
+  look();
   return () => {
-    document.removeEventListener('pointerup', up);
-    document.removeEventListener('pointercancel', up);
+    cancelled = true;
+    clearTimeout(timer);
+    stopListening();
   };
 }
 
