@@ -1,7 +1,7 @@
 import DeliveryDiningIcon from '@mui/icons-material/DeliveryDining';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { backend } from '../backend/client';
 import type { Store } from '../models/store_model';
 import type { StoreDeliveryDriverAvailability } from '../services/store_delivery_driver_availability';
@@ -12,7 +12,12 @@ import {
   createDriversCheck,
   type DriversCheck,
 } from './available_drivers_chip_state';
-import { AvailableDriversSheet } from './available_drivers_sheet';
+
+// The sheet is not needed to draw the chip: its code comes with the first tap, or a few seconds
+// after the chip is drawn. Mounted from the first opening on, so that closing plays its transition.
+const loadSheet = () => import('./available_drivers_sheet');
+const AvailableDriversSheet = lazy(() => loadSheet().then((m) => ({ default: m.AvailableDriversSheet })));
+const SHEET_PREFETCH_MS = 3_000;
 
 interface Props {
   store: Store;
@@ -26,6 +31,12 @@ export function StoreAvailableDriversChip({ store, refreshIntervalMs, check: giv
   const [check] = useState<DriversCheck>(() => givenCheck ?? createDriversCheck(backend()));
   const [availability, setAvailability] = useState<StoreDeliveryDriverAvailability | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const opened = useRef(false);
+  opened.current ||= sheetOpen;
+  useEffect(() => {
+    const timer = setTimeout(() => void loadSheet().catch(() => undefined), SHEET_PREFETCH_MS);
+    return () => clearTimeout(timer);
+  }, []);
   const running = useRef(false);
   const shown = useRef(true);
   const storeRef = useRef(store);
@@ -91,15 +102,19 @@ export function StoreAvailableDriversChip({ store, refreshIntervalMs, check: giv
           <bdi dir="ltr">{count}</bdi>
         </Typography>
       </ButtonBase>
-      <AvailableDriversSheet
-        open={sheetOpen}
-        availability={availability}
-        onClose={() => setSheetOpen(false)}
-        onRefresh={() => {
-          setSheetOpen(false);
-          void refresh(true);
-        }}
-      />
+      {opened.current && (
+        <Suspense fallback={null}>
+          <AvailableDriversSheet
+            open={sheetOpen}
+            availability={availability}
+            onClose={() => setSheetOpen(false)}
+            onRefresh={() => {
+              setSheetOpen(false);
+              void refresh(true);
+            }}
+          />
+        </Suspense>
+      )}
     </>
   );
 }

@@ -2,7 +2,7 @@ import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import Badge from '@mui/material/Badge';
 import IconButton from '@mui/material/IconButton';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppTooltip } from '../../../ui/app_tooltip';
 import type { JsonObject } from '../../../utils/json_values';
 import {
@@ -13,9 +13,17 @@ import {
 } from './bell_controller';
 import { badgeText, bellColor } from './bell_rules';
 import { createBellDevice, createBellServices } from './bell_services';
-import { type DecisionPrintButton, DecisionSheet } from './decision_sheet';
+import type { DecisionPrintButton } from './decision_sheet';
 import { useDecisionHandlers } from './use_decision_handlers';
-import { WaitingListSheet } from './waiting_list_sheet';
+
+// The two sheets are not needed to draw the bell: their code comes with the first opening, or a few
+// seconds after the bell is drawn, whichever is first. Mounted from the first opening on, so that
+// closing plays their own transition.
+const loadWaitingList = () => import('./waiting_list_sheet');
+const loadDecision = () => import('./decision_sheet');
+const WaitingListSheet = lazy(() => loadWaitingList().then((m) => ({ default: m.WaitingListSheet })));
+const DecisionSheet = lazy(() => loadDecision().then((m) => ({ default: m.DecisionSheet })));
+const SHEETS_PREFETCH_MS = 3_000;
 
 /** Sends a store order's ticket to paper; given by the ticket printing once it is wired in. */
 export type PrintStoreOrderTicket = (order: JsonObject, storeId: string) => Promise<unknown>;
@@ -56,6 +64,16 @@ export function StorePendingOrdersBell({ storeId, services, device, printAction,
   useEffect(() => {
     controller.setStore(storeId);
   }, [controller, storeId]);
+
+  const opened = useRef(false);
+  opened.current ||= listOrders !== null || decision !== null;
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      void loadWaitingList().catch(() => undefined);
+      void loadDecision().catch(() => undefined);
+    }, SHEETS_PREFETCH_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   const handlers = useDecisionHandlers(controller, decision, () => setDecision(null), printAction);
 
@@ -98,25 +116,29 @@ export function StorePendingOrdersBell({ storeId, services, device, printAction,
           )}
         </IconButton>
       </AppTooltip>
-      <WaitingListSheet
-        open={listOrders !== null}
-        orders={listOrders ?? []}
-        now={now}
-        onClose={() => setListOrders(null)}
-        queuedFor={(id) => controller.queuedFor(id)}
-        onPick={(order) => {
-          setListOrders(null);
-          setDecision(order);
-        }}
-      />
-      <DecisionSheet
-        order={decision}
-        now={now}
-        onClose={() => setDecision(null)}
-        handlers={handlers}
-        printButton={printButton}
-        queued={decision ? controller.queuedFor(decision.view.id) : undefined}
-      />
+      {opened.current && (
+        <Suspense fallback={null}>
+          <WaitingListSheet
+            open={listOrders !== null}
+            orders={listOrders ?? []}
+            now={now}
+            onClose={() => setListOrders(null)}
+            queuedFor={(id) => controller.queuedFor(id)}
+            onPick={(order) => {
+              setListOrders(null);
+              setDecision(order);
+            }}
+          />
+          <DecisionSheet
+            order={decision}
+            now={now}
+            onClose={() => setDecision(null)}
+            handlers={handlers}
+            printButton={printButton}
+            queued={decision ? controller.queuedFor(decision.view.id) : undefined}
+          />
+        </Suspense>
+      )}
     </>
   );
 }

@@ -28,12 +28,16 @@ import { PressController, type Toast } from './press_controller';
 import { PressForm } from './press_form';
 import type { PressServices } from './press_ports';
 import { createPressServices } from './press_services';
-import { StoreSetupSheet } from './store_setup_sheet';
 import { useControllerSlice } from './use_controller_slice';
 import { VehiclePicker } from './vehicle_picker';
 
 // The driver screens load when first opened, so the Press screen's own download stays small.
 const ZupraPreferredDriversScreen = lazy(() => import('../drivers/zupra_preferred_drivers_screen'));
+// So does the store's setup sheet, which a set-up store opens only from its menu: its code comes a
+// few seconds after the screen is drawn, or when it is opened first.
+const loadStoreSetupSheet = () => import('./store_setup_sheet');
+const StoreSetupSheet = lazy(() => loadStoreSetupSheet().then((m) => ({ default: m.StoreSetupSheet })));
+const SETUP_SHEET_PREFETCH_MS = 3_000;
 
 /** Every message of the Press screen: cyan when something worked, red otherwise. */
 export const pressToast: Toast = (message, ok = false) => {
@@ -73,6 +77,13 @@ export function PressScreen({ store, services }: Props) {
   // The start gate draws the same screen again with the backend's fresher record of the store.
   useEffect(() => controller.adoptStore(store), [controller, store]);
   const [setupOpen, setSetupOpen] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(
+      () => void loadStoreSetupSheet().catch(() => undefined),
+      SETUP_SHEET_PREFETCH_MS,
+    );
+    return () => clearTimeout(timer);
+  }, []);
   const [sheets] = useState(() => new SheetHost());
   const navigator = useOptionalNavigator();
   const support = useSupportSheet();
@@ -225,23 +236,25 @@ export function PressScreen({ store, services }: Props) {
       )}
       {support.sheet}
       {setupOpen && (
-        <StoreSetupSheet
-          open
-          store={current}
-          locate={() => controller.suggestCurrentDestination()}
-          onLocateFailed={() =>
-            showRootMessage({
-              text: 'ما قدرنا نجيب الموقع — فعّل الـGPS واسمح للتطبيق بالموقع.',
-              color: PressColors.red,
-              durationMs: 4000,
-            })
-          }
-          onClose={() => setSetupOpen(false)}
-          onSave={(name, draft) => {
-            setSetupOpen(false);
-            void controller.saveStoreSetup(name, draft);
-          }}
-        />
+        <Suspense fallback={null}>
+          <StoreSetupSheet
+            open
+            store={current}
+            locate={() => controller.suggestCurrentDestination()}
+            onLocateFailed={() =>
+              showRootMessage({
+                text: 'ما قدرنا نجيب الموقع — فعّل الـGPS واسمح للتطبيق بالموقع.',
+                color: PressColors.red,
+                durationMs: 4000,
+              })
+            }
+            onClose={() => setSetupOpen(false)}
+            onSave={(name, draft) => {
+              setSetupOpen(false);
+              void controller.saveStoreSetup(name, draft);
+            }}
+          />
+        </Suspense>
       )}
     </Box>
   );
