@@ -1,7 +1,8 @@
 import IconButton from '@mui/material/IconButton';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { _forgetTooltip, AppTooltip, loadTooltip, TOOLTIP_PREFETCH_MS } from './app_tooltip';
+import { _forgetTooltip, AppTooltip, loadTooltip } from './app_tooltip';
+import { PREFETCH_AFTER_DRAW_MS } from './lazy_parts';
 
 // The tooltip's code is loaded once per test file, so the cases run in this order.
 describe('app tooltip', () => {
@@ -16,7 +17,7 @@ describe('app tooltip', () => {
       const button = screen.getByRole('button', { name: 'الإشعارات' });
       expect(button).not.toHaveAttribute('aria-describedby');
       await act(async () => {
-        vi.advanceTimersByTime(TOOLTIP_PREFETCH_MS);
+        vi.advanceTimersByTime(PREFETCH_AFTER_DRAW_MS);
       });
     } finally {
       vi.useRealTimers();

@@ -1,5 +1,6 @@
 import type MuiTooltip from '@mui/material/Tooltip';
 import { cloneElement, type ReactElement, useEffect, useState } from 'react';
+import { usePrefetchAfterDraw } from './lazy_parts';
 
 /**
  * The label an icon button shows when held or hovered. Material's tooltip brings its positioning
@@ -8,8 +9,6 @@ import { cloneElement, type ReactElement, useEffect, useState } from 'react';
  * the first touch, whichever is first.
  */
 type TooltipComponent = typeof MuiTooltip;
-
-export const TOOLTIP_PREFETCH_MS = 3_000;
 
 let loaded: TooltipComponent | null = null;
 let loading: Promise<TooltipComponent> | null = null;
@@ -85,6 +84,7 @@ function whenNoPointer(run: () => void): () => void {
 
 export function AppTooltip({ title, children }: { title: string; children: ReactElement }) {
   const [tooltip, setTooltip] = useState<TooltipComponent | null>(() => loaded);
+  usePrefetchAfterDraw(loadTooltip);
   useEffect(() => {
     if (tooltip) return;
     let cancelSwap = (): void => undefined;
@@ -97,13 +97,11 @@ export function AppTooltip({ title, children }: { title: string; children: React
       return () => cancelSwap();
     }
     waiting.add(take);
-    const timer = setTimeout(() => void loadTooltip().catch(() => undefined), TOOLTIP_PREFETCH_MS);
     const early = () => void loadTooltip().catch(() => undefined);
     document.addEventListener('pointerdown', early, { once: true, capture: true });
     return () => {
       waiting.delete(take);
       cancelSwap();
-      clearTimeout(timer);
       document.removeEventListener('pointerdown', early, { capture: true });
     };
   }, [tooltip]);

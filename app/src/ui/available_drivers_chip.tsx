@@ -12,12 +12,12 @@ import {
   createDriversCheck,
   type DriversCheck,
 } from './available_drivers_chip_state';
+import { useOpenedOnce, usePrefetchAfterDraw } from './lazy_parts';
 
 // The sheet is not needed to draw the chip: its code comes with the first tap, or a few seconds
 // after the chip is drawn. Mounted from the first opening on, so that closing plays its transition.
 const loadSheet = () => import('./available_drivers_sheet');
 const AvailableDriversSheet = lazy(() => loadSheet().then((m) => ({ default: m.AvailableDriversSheet })));
-const SHEET_PREFETCH_MS = 3_000;
 
 interface Props {
   store: Store;
@@ -31,12 +31,8 @@ export function StoreAvailableDriversChip({ store, refreshIntervalMs, check: giv
   const [check] = useState<DriversCheck>(() => givenCheck ?? createDriversCheck(backend()));
   const [availability, setAvailability] = useState<StoreDeliveryDriverAvailability | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const opened = useRef(false);
-  opened.current ||= sheetOpen;
-  useEffect(() => {
-    const timer = setTimeout(() => void loadSheet().catch(() => undefined), SHEET_PREFETCH_MS);
-    return () => clearTimeout(timer);
-  }, []);
+  const opened = useOpenedOnce(sheetOpen);
+  usePrefetchAfterDraw(loadSheet);
   const running = useRef(false);
   const shown = useRef(true);
   const storeRef = useRef(store);
@@ -102,7 +98,7 @@ export function StoreAvailableDriversChip({ store, refreshIntervalMs, check: giv
           <bdi dir="ltr">{count}</bdi>
         </Typography>
       </ButtonBase>
-      {opened.current && (
+      {opened && (
         <Suspense fallback={null}>
           <AvailableDriversSheet
             open={sheetOpen}

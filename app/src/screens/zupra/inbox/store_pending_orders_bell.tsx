@@ -2,8 +2,9 @@ import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import Badge from '@mui/material/Badge';
 import IconButton from '@mui/material/IconButton';
-import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { AppTooltip } from '../../../ui/app_tooltip';
+import { useOpenedOnce, usePrefetchAfterDraw } from '../../../ui/lazy_parts';
 import type { JsonObject } from '../../../utils/json_values';
 import {
   type BellDevice,
@@ -23,7 +24,6 @@ const loadWaitingList = () => import('./waiting_list_sheet');
 const loadDecision = () => import('./decision_sheet');
 const WaitingListSheet = lazy(() => loadWaitingList().then((m) => ({ default: m.WaitingListSheet })));
 const DecisionSheet = lazy(() => loadDecision().then((m) => ({ default: m.DecisionSheet })));
-const SHEETS_PREFETCH_MS = 3_000;
 
 /** Sends a store order's ticket to paper; given by the ticket printing once it is wired in. */
 export type PrintStoreOrderTicket = (order: JsonObject, storeId: string) => Promise<unknown>;
@@ -65,15 +65,8 @@ export function StorePendingOrdersBell({ storeId, services, device, printAction,
     controller.setStore(storeId);
   }, [controller, storeId]);
 
-  const opened = useRef(false);
-  opened.current ||= listOrders !== null || decision !== null;
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      void loadWaitingList().catch(() => undefined);
-      void loadDecision().catch(() => undefined);
-    }, SHEETS_PREFETCH_MS);
-    return () => clearTimeout(timer);
-  }, []);
+  const opened = useOpenedOnce(listOrders !== null || decision !== null);
+  usePrefetchAfterDraw(loadWaitingList, loadDecision);
 
   const handlers = useDecisionHandlers(controller, decision, () => setDecision(null), printAction);
 
@@ -116,7 +109,7 @@ export function StorePendingOrdersBell({ storeId, services, device, printAction,
           )}
         </IconButton>
       </AppTooltip>
-      {opened.current && (
+      {opened && (
         <Suspense fallback={null}>
           <WaitingListSheet
             open={listOrders !== null}

@@ -3,8 +3,9 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useState } from 'react';
 import { AppTooltip } from '../../../ui/app_tooltip';
+import { useOpenedOnce, usePrefetchAfterDraw } from '../../../ui/lazy_parts';
 import { useFirstFrameShown } from './first_frame';
 
 /**
@@ -74,26 +75,18 @@ function BarIcon({ action }: { action: IconAction }) {
 // on "المزيد", or a few seconds after the bar is drawn, whichever is first.
 const loadMoreMenuList = () => import('./press_more_menu_list');
 const PressMoreMenuList = lazy(loadMoreMenuList);
-const MENU_PREFETCH_MS = 3_000;
 
 function MoreMenu({ actions }: { actions: readonly IconAction[] }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  // Mounted from the first opening on, so that closing plays the menu's own transition.
-  const [opened, setOpened] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => void loadMoreMenuList().catch(() => undefined), MENU_PREFETCH_MS);
-    return () => clearTimeout(timer);
-  }, []);
+  const opened = useOpenedOnce(anchor !== null);
+  usePrefetchAfterDraw(loadMoreMenuList);
   return (
     <>
       <AppTooltip title="المزيد">
         <IconButton
           aria-label="المزيد"
           aria-haspopup="menu"
-          onClick={(e) => {
-            setAnchor(e.currentTarget);
-            setOpened(true);
-          }}
+          onClick={(e) => setAnchor(e.currentTarget)}
           sx={WHITE}
         >
           <MoreVertIcon />

@@ -8,6 +8,7 @@ import { useQuiloScreenContext } from '../../../services/quilo_screen_context';
 import { useReloadGuard } from '../../../services/reload_guards';
 import { catchUpOnResume } from '../../../services/sync_status';
 import { AppErrorBoundary } from '../../../ui/app_error_boundary';
+import { usePrefetchAfterDraw } from '../../../ui/lazy_parts';
 import { showRootMessage } from '../../../ui/root_messenger';
 import { useOptionalNavigator } from '../../../ui/screen_navigator';
 import { SheetHost, SheetOutlet } from '../../../ui/sheet_host';
@@ -37,7 +38,6 @@ const ZupraPreferredDriversScreen = lazy(() => import('../drivers/zupra_preferre
 // few seconds after the screen is drawn, or when it is opened first.
 const loadStoreSetupSheet = () => import('./store_setup_sheet');
 const StoreSetupSheet = lazy(() => loadStoreSetupSheet().then((m) => ({ default: m.StoreSetupSheet })));
-const SETUP_SHEET_PREFETCH_MS = 3_000;
 
 /** Every message of the Press screen: cyan when something worked, red otherwise. */
 export const pressToast: Toast = (message, ok = false) => {
@@ -77,13 +77,7 @@ export function PressScreen({ store, services }: Props) {
   // The start gate draws the same screen again with the backend's fresher record of the store.
   useEffect(() => controller.adoptStore(store), [controller, store]);
   const [setupOpen, setSetupOpen] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(
-      () => void loadStoreSetupSheet().catch(() => undefined),
-      SETUP_SHEET_PREFETCH_MS,
-    );
-    return () => clearTimeout(timer);
-  }, []);
+  usePrefetchAfterDraw(loadStoreSetupSheet);
   const [sheets] = useState(() => new SheetHost());
   const navigator = useOptionalNavigator();
   const support = useSupportSheet();
