@@ -62,10 +62,11 @@ export function firstScreenJsKb(codes: readonly string[]): number {
 }
 
 /**
- * The first screen's code starts downloading with the entry instead of after it: the backend
- * client's chunk always, and the Press screen's on a device with a saved merchant (the sign-in
- * screen's otherwise). Without this each lazy chunk waits for the code that asks for it, one
- * round trip after another.
+ * The first screen's code starts downloading with the entry instead of after it: the Press
+ * screen's on a device with a saved merchant, the backend client's and the sign-in screen's
+ * otherwise. Without this each lazy chunk waits for the code that asks for it, one round trip
+ * after another. A signed-in device draws the Press screen before the client, which it asks for
+ * only then: on a slow link the two would share the line.
  */
 const FIRST_SCREEN_FONTS = /noto-sans-arabic-(core-400|latin-400-normal)[^/]*\.woff2$/;
 
@@ -106,8 +107,8 @@ function startPreload(): Plugin {
           if (!chunk) throw new Error(`start preload: no chunk for ${moduleEnd}`);
           return [...closure(chunk.fileName)].filter((f) => !loaded.has(f)).map((f) => `/${f}`);
         };
-        const always = lazyClosure('/backend/create_backend_client.ts');
-        firstFiles = [...loaded, ...always.map((href) => href.slice(1))];
+        const client = lazyClosure('/backend/create_backend_client.ts');
+        firstFiles = [...loaded, ...client.map((href) => href.slice(1))];
         const signedIn = lazyClosure('/screens/zupra/press/press_screen.tsx');
         const signedOut = lazyClosure('/screens/zupra/zupra_login_screen.tsx');
         // The regular face, asked for at once when the worker already controls the page (it keeps
@@ -119,16 +120,15 @@ function startPreload(): Plugin {
           .map((a) => `/${a.fileName}`);
         if (fonts.length !== 2)
           throw new Error(`start preload: found ${fonts.length} regular font files, not 2`);
-        const links = always.map((href) => `<link rel="modulepreload" crossorigin href="${href}">`).join('');
         const add = (rel: string, as = '') =>
           `function(h){var l=document.createElement('link');l.rel='${rel}';${as}l.crossOrigin='';l.href=h;document.head.appendChild(l)}`;
-        const script = `<script>(function(){var s=false;try{s=localStorage.getItem('user_id')!==null}catch(e){}(s?${JSON.stringify(signedIn)}:${JSON.stringify(signedOut)}).forEach(${add('modulepreload')});if(navigator.serviceWorker&&navigator.serviceWorker.controller)${JSON.stringify(fonts)}.forEach(${add('preload', "l.as='font';l.type='font/woff2';")})})()</script>`;
+        const script = `<script>(function(){var s=false;try{s=localStorage.getItem('user_id')!==null}catch(e){}(s?${JSON.stringify(signedIn)}:${JSON.stringify([...client, ...signedOut])}).forEach(${add('modulepreload')});if(navigator.serviceWorker&&navigator.serviceWorker.controller)${JSON.stringify(fonts)}.forEach(${add('preload', "l.as='font';l.type='font/woff2';")})})()</script>`;
         // Ahead of the style sheet: an inline script waits for the style sheets above it, so after
         // it the signed-in device's preloads would start only once the sheet had come (one round
         // trip and more on a slow link), after the entry's own modules have been asked for.
         const sheet = html.search(/<link rel="stylesheet"/);
         const at = sheet >= 0 ? sheet : html.indexOf('</head>');
-        return `${html.slice(0, at)}${links}${script}\n    ${html.slice(at)}`;
+        return `${html.slice(0, at)}${script}\n    ${html.slice(at)}`;
       },
     },
   };

@@ -3,9 +3,10 @@ import { createRoot, type Root } from 'react-dom/client';
 import { installAsyncErrorHook } from './app_error_hooks';
 import { type RouteTable, rootElement } from './app_root';
 import { PUSH_START_DELAY_MS, startupHooks } from './app_startup_hooks';
-import { initBackendClient } from './backend/client';
+import { backendReady } from './backend/client';
 import { debugLog, platform } from './platform';
 import { AppLocaleController } from './services/app_locale_controller';
+import { afterPageLoad } from './utils/after_page_load';
 import { errorText, isTransientSupabaseConnectionError } from './utils/supabase_error_helper';
 
 /** The font ships with the app's assets and loads with the first text that uses it. */
@@ -46,7 +47,7 @@ export function _initializeFirebaseMessagingAfterStartup(delayMs = PUSH_START_DE
 }
 
 /**
- * Start-up in its fixed order; the first screen appears after the backend client exists. Gives
+ * Start-up in its fixed order; the first screen does not wait for the backend client. Gives
  * the root, which lives as long as the page (tests unmount it).
  */
 export async function runNuvraApp(routes: RouteTable, container: HTMLElement): Promise<Root> {
@@ -57,17 +58,20 @@ export async function runNuvraApp(routes: RouteTable, container: HTMLElement): P
   const controller = await AppLocaleController.load(platform().preferences);
   // The framework hook is the error boundary inside the root element.
   installAsyncErrorHook();
-  // Not awaited: the first screen does not wait for the client library (see initBackendClient);
-  // everything that talks to the backend waits for `backendReady()` instead.
-  const client = initBackendClient();
   startupHooks.startHeartbeat();
   root.render(rootElement(controller, routes));
   startupHooks.bindForegroundTrafficAlerts();
   _initializeFirebaseMessagingAfterStartup();
-  void client.then(_warmupSupabaseConnection, (error: unknown) => {
-    if (isTransientSupabaseConnectionError(error))
-      debugLog('Supabase warmup skipped due to transient connection issue.');
-    else debugLog(`Supabase warmup failed: ${errorText(error)}`);
-  });
+  // The client library is not loaded here: the first screen does not wait for it, and the first
+  // step that talks to the backend loads it (`backendReady()`). On a signed-in device that step
+  // comes once the Press screen is drawn from what the device knows, so the library's download
+  // does not share a slow link with the screen's code.
+  void afterPageLoad()
+    .then(() => backendReady())
+    .then(_warmupSupabaseConnection, (error: unknown) => {
+      if (isTransientSupabaseConnectionError(error))
+        debugLog('Supabase warmup skipped due to transient connection issue.');
+      else debugLog(`Supabase warmup failed: ${errorText(error)}`);
+    });
   return root;
 }

@@ -42,8 +42,9 @@ export const startupHooks = {
   },
   /** Push messages that arrive while the app is open, shown over the current screen. */
   bindForegroundTrafficAlerts: (): void => {
-    // Messages flow from the push start 15 s on; the alerts' code need not come with the first screen.
-    void import('./services/foreground_traffic_alerts')
+    // Messages flow from the push start 15 s on; the alerts' code waits for the first screen's.
+    void afterPageLoad()
+      .then(() => import('./services/foreground_traffic_alerts'))
       .then((m) => m._bindForegroundTrafficAlerts())
       .catch(logFailure('Foreground traffic alerts not bound'));
   },

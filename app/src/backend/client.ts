@@ -35,3 +35,25 @@ export function backend(): SupabaseClient {
 export function backendReady(): Promise<SupabaseClient> {
   return client ? Promise.resolve(client) : initBackendClient();
 }
+
+/** Where a service gets the backend client from: by default the one start-up loads. */
+export type BackendSource = () => Promise<SupabaseClient>;
+
+/**
+ * What a service builds on the client, built at the first call that needs it and then kept. The
+ * Press screen is drawn from what the device knows before the client's code has arrived: its
+ * services are made at once and wait for the client only in a call to the backend. A client that
+ * could not be loaded (no network) is asked for again at the next call.
+ */
+export function onBackend<T>(source: BackendSource, build: (client: SupabaseClient) => T): () => Promise<T> {
+  let built: Promise<T> | undefined;
+  return () => {
+    built ??= source()
+      .then(build)
+      .catch((error: unknown) => {
+        built = undefined;
+        throw error;
+      });
+    return built;
+  };
+}

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { backend } from '../backend/client';
+import { backendReady } from '../backend/client';
 import { settings as buildSettings, type Settings } from '../config/settings';
 import { backendAuthHeaders } from './backend_auth_headers';
 import {
@@ -51,7 +51,8 @@ export class MapboxMapsService {
   constructor(options: MapboxMapsServiceOptions = {}) {
     this.settings = options.settings ?? buildSettings;
     const client = options.client;
-    this.authHeaders = options.authHeaders ?? (() => backendAuthHeaders(client ?? backend()));
+    this.authHeaders =
+      options.authHeaders ?? (async () => backendAuthHeaders(client ?? (await backendReady())));
     this.timeLimitMs = options.timeLimitMs ?? MAPS_TIME_LIMIT_MS;
   }
 

@@ -2,7 +2,7 @@ import DeliveryDiningIcon from '@mui/icons-material/DeliveryDining';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { backend } from '../backend/client';
+import { backendReady } from '../backend/client';
 import type { Store } from '../models/store_model';
 import type { StoreDeliveryDriverAvailability } from '../services/store_delivery_driver_availability';
 import { foregroundInterval } from '../utils/foreground_interval';
@@ -28,7 +28,7 @@ interface Props {
 
 /** App-bar badge: how many drivers could take an order from this store right now. */
 export function StoreAvailableDriversChip({ store, refreshIntervalMs, check: givenCheck }: Props) {
-  const [check] = useState<DriversCheck>(() => givenCheck ?? createDriversCheck(backend()));
+  const [check] = useState<DriversCheck>(() => givenCheck ?? createDriversCheck(backendReady));
   const [availability, setAvailability] = useState<StoreDeliveryDriverAvailability | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const opened = useOpenedOnce(sheetOpen);

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { type BackendSource, onBackend } from '../backend/client';
 import type { Store } from '../models/store_model';
 import type { StoreDeliveryDriverAvailability } from '../services/store_delivery_driver_availability';
 import { StoreOrderService } from '../services/store_order_service';
@@ -26,8 +26,8 @@ export function chipCountText(availability: StoreDeliveryDriverAvailability | nu
 }
 
 /** The chip's own order service, made on first use: the store's default vehicle within 50 km. */
-export function createDriversCheck(client: SupabaseClient): DriversCheck {
-  const service = new StoreOrderService(client);
-  return (store, asked = false) =>
-    service.checkOwnerHandoffDeliveryAvailability(store, { shareRecent: !asked });
+export function createDriversCheck(source: BackendSource): DriversCheck {
+  const service = onBackend(source, (client) => new StoreOrderService(client));
+  return async (store, asked = false) =>
+    (await service()).checkOwnerHandoffDeliveryAvailability(store, { shareRecent: !asked });
 }

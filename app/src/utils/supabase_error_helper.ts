@@ -72,8 +72,10 @@ export function errorText(error: unknown): string {
   return textOf(error);
 }
 
-// What the browser's fetch says when no answer came back (Chromium, Firefox, Safari, Node's undici).
-const FETCH_FAILURE = /failed to fetch|networkerror|load failed|fetch failed|network request failed/i;
+// What the browser's fetch says when no answer came back (Chromium, Firefox, Safari, Node's undici),
+// and what its module loader says when a lazy part's code could not be fetched.
+const FETCH_FAILURE =
+  /failed to fetch|networkerror|load failed|fetch failed|network request failed|error loading dynamically imported module|importing a module script failed/i;
 // How the data API client words a fetch that never got an answer (it then reports status 0).
 const CLIENT_NO_ANSWER = /^(TypeError|FetchError|AbortError|TimeoutError):/;
 

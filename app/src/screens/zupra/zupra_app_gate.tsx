@@ -88,17 +88,16 @@ export function homeResolutionFor(destination: ZupraDestination): HomeResolution
  * The Press screen of the store this device opened last, for the saved store owner: drawn before
  * any network answer. Only the device is read (preferences and the app's own cached code).
  */
-export async function warmZupraHome(
-  getClient: () => Promise<SupabaseClient> = backendReady,
-): Promise<WarmHome | null> {
+export async function warmZupraHome(): Promise<WarmHome | null> {
   const prefs = platform().preferences;
   const userId = (await prefs.get(USER_KEYS.id))?.trim() ?? '';
   if (userId === '' || !isStoreOwnerType(await prefs.get(USER_KEYS.type))) return null;
   const remembered = await lastKnownState.store(userId);
   const store = remembered?.value;
   if (!store || store.isSuspended || store.isDeleted || store.isArchived) return null;
-  // The Press screen's services need the client; both come from the app's cache on a warm start.
-  await Promise.all([getClient(), preloadStoreHome()]);
+  // Only the screen's code is waited for: its services wait for the backend client themselves, so
+  // the client's download and start do not stand between the owner and the form.
+  await preloadStoreHome();
   return { key: storeKey(store), screenId: storeScreenId(store), screen: () => storeHomeScreen(store) };
 }
 

@@ -1,5 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { backend } from '../../../backend/client';
+import { type BackendSource, backendReady, onBackend } from '../../../backend/client';
 import { platform } from '../../../platform';
 import { AuthService } from '../../../services/auth_service';
 import { browserOutboxDeps, OfflineOutbox } from '../../../services/offline_outbox';
@@ -29,23 +28,28 @@ const instances = new Map<string, OfflineOutbox>();
 export function appOutbox(
   userId: string,
   storeId: string,
-  client: SupabaseClient = backend(),
+  source: BackendSource = backendReady,
 ): OfflineOutbox {
   const owner = `${userId}_${storeId}`;
   const existing = instances.get(owner);
   if (existing) return existing;
   const box = new OfflineOutbox(owner, browserOutboxDeps(platform().preferences, owner));
-  const orders = new StoreAccountingServiceInvoicesOrders(client);
+  const backend = onBackend(source, (client) => ({
+    client,
+    orders: new StoreAccountingServiceInvoicesOrders(client),
+    custody: createCustodyBackend(client),
+  }));
   const limit = () => AbortSignal.timeout(OUTBOX_ACTION_TIME_LIMIT_MS);
   const actions: Record<StoreOrderIntent, (tripId: string) => Promise<unknown>> = {
-    accept: (id) => orders.acceptStoreOrder(id, limit()),
-    send_to_driver: (id) => orders.confirmStoreOrderDispatch(id, { signal: limit() }),
-    hand_over: (id) => orders.markStoreOrderHandedOver(id, limit()),
-    cancel: (id) => orders.rejectStoreOrder(id, limit()),
+    accept: async (id) => (await backend()).orders.acceptStoreOrder(id, limit()),
+    send_to_driver: async (id) => (await backend()).orders.confirmStoreOrderDispatch(id, { signal: limit() }),
+    hand_over: async (id) => (await backend()).orders.markStoreOrderHandedOver(id, limit()),
+    cancel: async (id) => (await backend()).orders.rejectStoreOrder(id, limit()),
   };
   const sendStoreOrder = storeOrderSender({
     run: (kind, tripId) => actions[kind](tripId),
     async tripState(tripId) {
+      const { client } = await backend();
       const { data, error, status } = await client
         .from('trips')
         .select('status, dispatch_status')
@@ -59,13 +63,15 @@ export function appOutbox(
     },
     online,
   });
-  const custody = createCustodyBackend(client);
   box.provide({
     accept: sendStoreOrder,
     send_to_driver: sendStoreOrder,
     hand_over: sendStoreOrder,
     cancel: sendStoreOrder,
-    custody_confirm: custodySender({ confirmReceived: (id) => custody.confirmReceived(id), online }),
+    custody_confirm: custodySender({
+      confirmReceived: async (id) => (await backend()).custody.confirmReceived(id),
+      online,
+    }),
   });
   instances.set(owner, box);
   return box;
@@ -74,13 +80,13 @@ export function appOutbox(
 /** The outbox of whoever is signed in now, for this store; null before anyone is. */
 export async function signedInOutbox(
   storeId: string,
-  client: SupabaseClient = backend(),
+  source: BackendSource = backendReady,
 ): Promise<OfflineOutbox | null> {
   const saved = await AuthService.getCurrentUser().catch(() => null);
   let userId = saved?.id ?? null;
   if (!userId) {
-    const { data } = await client.auth.getSession();
+    const { data } = await (await source()).auth.getSession();
     userId = data.session?.user.id ?? null;
   }
-  return userId && storeId.trim() !== '' ? appOutbox(userId, storeId, client) : null;
+  return userId && storeId.trim() !== '' ? appOutbox(userId, storeId, source) : null;
 }

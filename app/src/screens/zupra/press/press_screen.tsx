@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { backendReady } from '../../../backend/client';
 import type { PressOrder } from '../../../models/press_order';
 import type { Store } from '../../../models/store_model';
 import { platform } from '../../../platform';
@@ -32,8 +33,13 @@ import { createPressServices } from './press_services';
 import { useControllerSlice } from './use_controller_slice';
 import { VehiclePicker } from './vehicle_picker';
 
-// The driver screens load when first opened, so the Press screen's own download stays small.
-const ZupraPreferredDriversScreen = lazy(() => import('../drivers/zupra_preferred_drivers_screen'));
+// The driver screens load when first opened, so the Press screen's own download stays small. They
+// read the backend as soon as they are drawn, and the Press screen may be there before the client.
+const ZupraPreferredDriversScreen = lazy(() =>
+  Promise.all([import('../drivers/zupra_preferred_drivers_screen'), backendReady()]).then(
+    ([screen]) => screen,
+  ),
+);
 // So does the store's setup sheet, which a set-up store opens only from its menu: its code comes a
 // few seconds after the screen is drawn, or when it is opened first.
 const loadStoreSetupSheet = () => import('./store_setup_sheet');
@@ -155,8 +161,8 @@ export function PressScreen({ store, services }: Props) {
             openSupport,
             refreshOrders: () => void controller.orders.refresh(),
             openCustody: () =>
-              void import('../custody/store_driver_custody_panel')
-                .then(({ showStoreDriverCustodySheet }) => showStoreDriverCustodySheet(sheets, current.id))
+              void Promise.all([import('../custody/store_driver_custody_panel'), backendReady()])
+                .then(([{ showStoreDriverCustodySheet }]) => showStoreDriverCustodySheet(sheets, current.id))
                 .catch(() =>
                   controller.showToast('ما قدرنا نفتح الأمانات — تأكد من الإنترنت وجرّب كمان مرة.'),
                 ),

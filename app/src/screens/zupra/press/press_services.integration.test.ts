@@ -105,7 +105,7 @@ afterAll(() => stack?.stop());
 describe('the order list read', () => {
   it('brings only what the cards draw, and the cards come out as from the whole row', async () => {
     const since = new Date(Date.now() - 3_600_000).toISOString();
-    const listed = await createPressServices(client).orders.fetchListedTrips(
+    const listed = await createPressServices(async () => client).orders.fetchListedTrips(
       demo.restaurantOwnerId,
       '',
       since,
@@ -136,7 +136,7 @@ describe('the order list read', () => {
     const [id] = await insertTrips([
       { customerId: CUSTOMER, status: 'accepted', metadata: storeOrder(demo.restaurantId), minutesAgo: 0 },
     ]);
-    const rows = await createPressServices(client).orders.fetchListedTrips(
+    const rows = await createPressServices(async () => client).orders.fetchListedTrips(
       demo.restaurantOwnerId,
       demo.restaurantId,
       since,
@@ -221,7 +221,7 @@ describe('one read for the whole list', () => {
 
   it('gives exactly the rows the two reads and their merge gave', async () => {
     const at = since();
-    const rows = await createPressServices(client).orders.fetchListedTrips(
+    const rows = await createPressServices(async () => client).orders.fetchListedTrips(
       demo.restaurantOwnerId,
       demo.restaurantId,
       at,
@@ -241,7 +241,7 @@ describe('one read for the whole list', () => {
   });
 
   it("without a store reads the owner's own trips only", async () => {
-    const rows = await createPressServices(client).orders.fetchListedTrips(
+    const rows = await createPressServices(async () => client).orders.fetchListedTrips(
       demo.restaurantOwnerId,
       '',
       since(),
@@ -253,7 +253,7 @@ describe('one read for the whole list', () => {
   });
 
   it('keeps the exact start, whatever start it asked the stack from', async () => {
-    const rows = await createPressServices(client).orders.fetchListedTrips(
+    const rows = await createPressServices(async () => client).orders.fetchListedTrips(
       demo.restaurantOwnerId,
       '',
       new Date(edge).toISOString(),
@@ -267,7 +267,7 @@ describe('one read for the whole list', () => {
   it.each(['a,b', 'x"),customer_id.neq.(', 'p)q(r', 'back\\slash', '{"id":"z"}'])(
     'a store id of %j reads as one value',
     async (storeId) => {
-      const services = createPressServices(client);
+      const services = createPressServices(async () => client);
       const rows = await services.orders.fetchListedTrips(
         demo.restaurantOwnerId,
         storeId,

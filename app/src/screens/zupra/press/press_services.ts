@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { backend } from '../../../backend/client';
+import { type BackendSource, backendReady, onBackend } from '../../../backend/client';
 import { Store } from '../../../models/store_model';
 import { platform } from '../../../platform';
 import { AuthService } from '../../../services/auth_service';
@@ -22,6 +22,7 @@ export const PRESS_AVAILABILITY_RADIUS_KM = 8.0;
 /** The dispatch of a new trip, and a list read, may take this long before they are given up. */
 export const DISPATCH_TIME_LIMIT_MS = 10_000;
 export const LIST_TIME_LIMIT_MS = 10_000;
+const FEED_JOIN_RETRY_MS = 5_000;
 
 /**
  * The metadata keys an order card draws. A trip's metadata also carries the store record, the
@@ -76,17 +77,21 @@ async function rememberStore(store: Store): Promise<Store> {
 }
 
 /** The application's services behind the Press screen, all on the one backend client. */
-export function createPressServices(client: SupabaseClient = backend()): PressServices {
-  const addressBook = new DeliveryAddressBookService(client);
-  const orderService = new StoreOrderService(client, { pricing: new PricingService(client) });
-  // The store-order actions group of the store accounting service: dispatch to the drivers.
-  const accounting = new StoreAccountingServiceInvoicesOrders(client);
-  const storeAdmin = new StoreAccountingServiceStoreAdmin(client);
+export function createPressServices(source: BackendSource = backendReady): PressServices {
+  const services = onBackend(source, (client) => ({
+    client,
+    addressBook: new DeliveryAddressBookService(client),
+    orderService: new StoreOrderService(client, { pricing: new PricingService(client) }),
+    // The store-order actions group of the store accounting service: dispatch to the drivers.
+    accounting: new StoreAccountingServiceInvoicesOrders(client),
+    storeAdmin: new StoreAccountingServiceStoreAdmin(client),
+  }));
 
   return {
-    resolvePhoneAddress: (phone, storeId) => addressBook.resolvePhoneAddress(phone, storeId),
-    quoteFee: (destination, vehicle, store) =>
-      orderService.quoteOwnerHandoffDeliveryFee(
+    resolvePhoneAddress: async (phone, storeId) =>
+      (await services()).addressBook.resolvePhoneAddress(phone, storeId),
+    quoteFee: async (destination, vehicle, store) =>
+      (await services()).orderService.quoteOwnerHandoffDeliveryFee(
         new StoreDestinationDraft(destination.addressText, destination.latitude, destination.longitude),
         vehicle,
         store,
@@ -95,38 +100,40 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
     async currentUserId() {
       const saved = await AuthService.getCurrentUser();
       if (saved?.id) return saved.id;
-      const { data } = await client.auth.getSession();
+      const { data } = await (await services()).client.auth.getSession();
       return data.session?.user.id ?? null;
     },
 
-    checkAvailability: (store, vehicle) =>
-      orderService.checkOwnerHandoffDeliveryAvailability(store, {
+    checkAvailability: async (store, vehicle) =>
+      (await services()).orderService.checkOwnerHandoffDeliveryAvailability(store, {
         radiusKm: PRESS_AVAILABILITY_RADIUS_KM,
         serviceSubtypeOverride: vehicle,
         shareRecent: true,
       }),
 
-    place: (request) =>
-      orderService.placeOwnerBatchHandoffOrder(
+    place: async (request) =>
+      (await services()).orderService.placeOwnerBatchHandoffOrder(
         request.extraMetadata,
         request.serviceSubtypeOverride,
         request.stops,
         request.store,
         { customerNote: request.customerNote ?? '' },
       ),
-    confirmDispatch: (tripId, note) =>
-      accounting.confirmStoreOrderDispatch(tripId, {
+    confirmDispatch: async (tripId, note) =>
+      (await services()).accounting.confirmStoreOrderDispatch(tripId, {
         note: note ?? '',
         signal: AbortSignal.timeout(DISPATCH_TIME_LIMIT_MS),
       }),
-    updateRecipientName: (name, phone, storeId) => addressBook.updateRecipientName(name, phone, storeId),
+    updateRecipientName: async (name, phone, storeId) =>
+      (await services()).addressBook.updateRecipientName(name, phone, storeId),
 
-    suggestCurrentDestination: () => orderService.suggestCurrentDestination(),
-    updateStoreLocation: (store, draft) =>
-      storeAdmin
+    suggestCurrentDestination: async () => (await services()).orderService.suggestCurrentDestination(),
+    updateStoreLocation: async (store, draft) =>
+      (await services()).storeAdmin
         .updateStoreLocation(store.id, draft.addressText, draft.latitude ?? 0, draft.longitude ?? 0)
         .then(rememberStore),
     async renameStore(store, name) {
+      const { client } = await services();
       const { data, error } = await client
         .from('stores')
         .update({ name, updated_at: new Date().toISOString() })
@@ -146,6 +153,7 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
 
     orders: {
       async fetchListedTrips(userId, storeId, sinceIso, limit) {
+        const { client } = await services();
         const query = client.from('trips').select(TRIP_LIST_COLUMNS);
         const { data, error } = await (storeId === ''
           ? query.eq('customer_id', userId)
@@ -162,6 +170,7 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
           .map(withCardMetadata);
       },
       async fetchDriverProfile(driverId) {
+        const { client } = await services();
         const { data, error } = await client.rpc('get_driver_trust_profile', { p_driver_id: driverId });
         if (error) throw error;
         return data && typeof data === 'object' && !Array.isArray(data)
@@ -170,34 +179,56 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
       },
       subscribe(userId, onUpdate) {
         let removed = false;
-        const channel = client
-          .channel(`press_orders_${userId}`)
-          .on(
-            'postgres_changes',
-            { event: 'UPDATE', schema: 'public', table: 'trips', filter: `customer_id=eq.${userId}` },
-            (payload) => {
-              const row = (payload as { new?: unknown }).new;
-              onUpdate(
-                row && typeof row === 'object' && !Array.isArray(row)
-                  ? (row as Record<string, unknown>)
-                  : null,
-              );
+        let leave = () => {};
+        const join = (client: SupabaseClient) => {
+          const channel = client
+            .channel(`press_orders_${userId}`)
+            .on(
+              'postgres_changes',
+              { event: 'UPDATE', schema: 'public', table: 'trips', filter: `customer_id=eq.${userId}` },
+              (payload) => {
+                const row = (payload as { new?: unknown }).new;
+                onUpdate(
+                  row && typeof row === 'object' && !Array.isArray(row)
+                    ? (row as Record<string, unknown>)
+                    : null,
+                );
+              },
+            )
+            .subscribe((status) => {
+              // The client joins again by itself after a loss; the sync line says so meanwhile,
+              // and what the feed missed is read again once it is back. CLOSED after our own
+              // leaving is no loss.
+              if (status === 'SUBSCRIBED') syncStatus.feedJoined();
+              else if (!removed) syncStatus.feedLost();
+            });
+          leave = () => void client.removeChannel(channel);
+        };
+        // Until the client is there the feed is not joined; the list's own reads cover that time.
+        // A client whose code could not be fetched is asked for again a little later.
+        let retry: ReturnType<typeof setTimeout> | undefined;
+        const tryJoin = () =>
+          services().then(
+            ({ client }) => {
+              if (!removed) join(client);
             },
-          )
-          .subscribe((status) => {
-            // The client joins again by itself after a loss; the sync line says so meanwhile,
-            // and what the feed missed is read again once it is back. CLOSED after our own
-            // leaving is no loss.
-            if (status === 'SUBSCRIBED') syncStatus.feedJoined();
-            else if (!removed) syncStatus.feedLost();
-          });
+            () => {
+              if (removed) return;
+              syncStatus.feedLost();
+              retry = setTimeout(tryJoin, FEED_JOIN_RETRY_MS);
+            },
+          );
+        void tryJoin();
         return () => {
           removed = true;
-          void client.removeChannel(channel);
+          clearTimeout(retry);
+          leave();
         };
       },
-      confirmDispatch: (tripId) =>
-        accounting.confirmStoreOrderDispatch(tripId, { signal: AbortSignal.timeout(DISPATCH_TIME_LIMIT_MS) }),
+      confirmDispatch: async (tripId) =>
+        (await services()).accounting.confirmStoreOrderDispatch(tripId, {
+          signal: AbortSignal.timeout(DISPATCH_TIME_LIMIT_MS),
+        }),
       async loadSnapshot(userId) {
         const saved = await lastKnownState.orders(userId);
         return saved ? { ...saved.value, savedAt: saved.savedAt } : null;
@@ -206,6 +237,6 @@ export function createPressServices(client: SupabaseClient = backend()): PressSe
     },
     unsettled: new UnsettledPressStore(platform().preferences),
     online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
-    outboxFor: (userId, storeId) => appOutbox(userId, storeId, client),
+    outboxFor: (userId, storeId) => appOutbox(userId, storeId, source),
   };
 }
