@@ -245,6 +245,38 @@ describe('owner 0930000001 with an active store', () => {
   });
 });
 
+describe('a signed-in device whose backend code is slow to come', () => {
+  it('takes input on the Press screen it kept, asks the backend once the code is there, and keeps what was typed', async () => {
+    const page = await phonePage({ serviceWorkers: 'block' });
+    await signInAsOwner(page, OWNER_WITH_STORE);
+    await storeHome(page).waitFor({ timeout: 30_000 });
+    const clientCode = await holdRequests(page, /\/assets\/create_backend_client-[\w-]+\.js$/, 'GET');
+    await page.reload({ waitUntil: 'commit' });
+    // Counted from the new page on: the requests of the one before it may still be on their way.
+    const backendCalls: string[] = [];
+    page.on('request', (request) => {
+      if (request.frame() === page.mainFrame() && BACKEND_PATHS.test(new URL(request.url()).pathname))
+        backendCalls.push(request.url());
+    });
+    const phone = page.getByTestId('press-phone');
+    await expect.poll(() => phone.isEnabled(), { timeout: 30_000 }).toBe(true);
+    await phone.pressSequentially('0944', { delay: 40 });
+    expect(await phone.inputValue()).toBe('0944');
+    // The client's code is asked for once the screen is there, and nothing reaches the backend
+    // without it.
+    await expect.poll(() => clientCode.count(), { timeout: 10_000 }).toBe(1);
+    expect(backendCalls).toEqual([]);
+
+    await clientCode.release();
+    await expect
+      .poll(() => backendCalls.some((url) => url.includes('/rest/v1/trips')), { timeout: 20_000 })
+      .toBe(true);
+    // The gate's answer (the same store) leaves the screen as the owner left it.
+    await page.waitForTimeout(500);
+    expect(await phone.inputValue()).toBe('0944');
+  });
+});
+
 describe('owner 0930000003 whose only store is suspended', () => {
   it('sees the no-store screen and signs out to the sign-in screen', async () => {
     const page = await phonePage();

@@ -23,6 +23,15 @@ describe('isTransientSupabaseConnectionError', () => {
     ["Safari's fetch failure", new TypeError('Load failed')],
     ["Node's fetch failure", new TypeError('fetch failed')],
     [
+      "Chromium's lazy code that could not be fetched",
+      new TypeError('Failed to fetch dynamically imported module: https://app.example/assets/a.js'),
+    ],
+    [
+      "Firefox's lazy code that could not be fetched",
+      new TypeError('error loading dynamically imported module: https://app.example/assets/a.js'),
+    ],
+    ["Safari's lazy code that could not be fetched", new TypeError('Importing a module script failed.')],
+    [
       'data API answer without a response (status 0)',
       { message: 'TypeError: Failed to fetch', details: '', hint: '', code: '' },
     ],

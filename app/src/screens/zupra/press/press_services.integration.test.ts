@@ -279,3 +279,47 @@ describe('one read for the whole list', () => {
     },
   );
 });
+
+describe('made before the client has come', () => {
+  /** A client source answered when the test says, as the client's code arriving late. */
+  function lateClient() {
+    let arrive: (c: SupabaseClient) => void = () => undefined;
+    const source = new Promise<SupabaseClient>((resolve) => {
+      arrive = resolve;
+    });
+    return { source: () => source, arrive: () => arrive(client) };
+  }
+  const pressChannels = () => client.getChannels().filter((c) => c.topic.includes('press_orders_'));
+
+  it('answers a list read asked meanwhile once the client is there', async () => {
+    const late = lateClient();
+    let answered = false;
+    const read = createPressServices(late.source)
+      .orders.fetchListedTrips(demo.restaurantOwnerId, '', new Date(Date.now() - HOUR_MS).toISOString(), 5)
+      .then((rows) => {
+        answered = true;
+        return rows;
+      });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(answered).toBe(false);
+    late.arrive();
+    expect((await read).length).toBeGreaterThan(0);
+  });
+
+  it('joins the feed when the client comes, and never joins one left before that', async () => {
+    const left = lateClient();
+    const leave = createPressServices(left.source).orders.subscribe(demo.restaurantOwnerId, () => undefined);
+    leave();
+    left.arrive();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(pressChannels()).toEqual([]);
+
+    const kept = lateClient();
+    const stop = createPressServices(kept.source).orders.subscribe(demo.restaurantOwnerId, () => undefined);
+    expect(pressChannels()).toEqual([]);
+    kept.arrive();
+    await expect.poll(() => pressChannels().length).toBe(1);
+    stop();
+    await expect.poll(() => pressChannels().length).toBe(0);
+  });
+});
