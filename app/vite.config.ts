@@ -68,7 +68,7 @@ export function firstScreenJsKb(codes: readonly string[]): number {
  * after another. A signed-in device draws the Press screen before the client, which it asks for
  * only then: on a slow link the two would share the line.
  */
-const FIRST_SCREEN_FONTS = /noto-sans-arabic-(core-400|latin-400-normal)[^/]*\.woff2$/;
+const FIRST_SCREEN_FONTS = /noto-sans-arabic-(core|latin-basic)-400[^/]*\.woff2$/;
 
 function startPreload(): Plugin {
   let firstFiles: string[] = [];

@@ -10,6 +10,8 @@ import {
   CORE_FACE_WEIGHTS,
   coreFaceDir,
   coreFaceFile,
+  LATIN_BASIC_RANGES,
+  latinBasicFaceFile,
   writeCoreFaces,
 } from './arabic_font_subset';
 
@@ -103,10 +105,40 @@ describe('the cut Arabic faces', () => {
     const dir = coreFaceDir(root);
     const before = await Promise.all(CORE_FACE_WEIGHTS.map((w) => readFile(join(dir, coreFaceFile(w)))));
     await writeCoreFaces(root);
-    expect(await readdir(dir)).toEqual(CORE_FACE_WEIGHTS.map(coreFaceFile).sort());
+    expect((await readdir(dir)).sort()).toEqual(
+      [...CORE_FACE_WEIGHTS.map(coreFaceFile), ...CORE_FACE_WEIGHTS.map(latinBasicFaceFile)].sort(),
+    );
     const after = await Promise.all(CORE_FACE_WEIGHTS.map((w) => readFile(join(dir, coreFaceFile(w)))));
     expect(after).toEqual(before);
   });
+});
+
+describe('the cut Latin faces', () => {
+  const loadLatin = async (weight: number) => ({
+    packaged: await openFace(
+      await readFile(join(packagedDir, `noto-sans-arabic-latin-${weight}-normal.woff2`)),
+    ),
+    basic: await openFace(await readFile(join(coreFaceDir(root), latinBasicFaceFile(weight)))),
+  });
+
+  it.each(CORE_FACE_WEIGHTS)(
+    'weight %i keeps every space, digit and mark of its ranges the packaged face has, and no letter',
+    async (weight) => {
+      const { packaged, basic } = await loadLatin(weight);
+      const expected = [...packaged.face.collectUnicodes()].filter((cp) => inRanges(LATIN_BASIC_RANGES, cp));
+      expect(expected).toEqual(expect.arrayContaining([0x20, 0x30, 0x39, 0x2b, 0xab, 0xbb, 0x2014, 0x2026]));
+      expect([...basic.face.collectUnicodes()].sort((a, b) => a - b)).toEqual(expected.sort((a, b) => a - b));
+    },
+  );
+
+  it.each(CORE_FACE_WEIGHTS)(
+    'weight %i draws numbers and punctuation as the packaged face does',
+    async (weight) => {
+      const { packaged, basic } = await loadLatin(weight);
+      for (const text of ['0944 121 232', '+963 (11) 25,000', '«12» — 3…', '50% × 2 ÷ 4 = 25'])
+        expect(drawn(basic.font, text), text).toEqual(drawn(packaged.font, text));
+    },
+  );
 });
 
 describe('the style sheets of the faces', () => {
@@ -139,6 +171,29 @@ describe('the style sheets of the faces', () => {
         for (let cp = from; cp <= to; cp++) expect(inRanges(rest?.ranges ?? [], cp)).toBe(false);
     },
   );
+
+  it.each([
+    ['fonts.css', 400],
+    ['fonts_bold.css', 700],
+  ])('%s splits the packaged Latin ranges between the cut and the packaged file', async (sheet, weight) => {
+    const css = await readFile(resolve(appRoot, 'src/theme', sheet), 'utf8');
+    const all = faces(css);
+    const basic = all.find((f) => f.url === `./generated/${latinBasicFaceFile(weight)}`);
+    const rest = all.find((f) => f.url.endsWith(`noto-sans-arabic-latin-${weight}-normal.woff2`));
+    expect(basic?.ranges).toEqual(LATIN_BASIC_RANGES);
+    const packaged = faces(
+      (await readFile(resolve(packagedDir, `../${weight}.css`), 'utf8'))
+        .replace(/'/g, '"')
+        .replace(/url\(([^)"]+)\)/g, 'url("$1")'),
+    ).find((f) => f.url.includes(`-latin-${weight}-`))?.ranges;
+    expect(packaged?.length).toBeGreaterThan(5);
+    for (const [from, to] of packaged ?? [])
+      for (let cp = from; cp <= to; cp++) {
+        const inBasic = inRanges(basic?.ranges ?? [], cp);
+        const inRest = inRanges(rest?.ranges ?? [], cp);
+        expect(inBasic !== inRest, cp.toString(16)).toBe(true);
+      }
+  });
 
   it("the app's own Arabic texts are all in the cut: its screens never ask for the packaged file", async () => {
     const sources = (await readdir(resolve(appRoot, 'src'), { recursive: true })).filter(

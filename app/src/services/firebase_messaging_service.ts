@@ -7,6 +7,7 @@ import type { PushMessage, PushPermission, PushPort } from '../platform/push/typ
 import { Broadcast } from '../utils/broadcast';
 import { errorText, isBackendQueryError } from '../utils/supabase_error_helper';
 import { USER_KEYS } from './auth_service';
+import { pushPermissionStatus } from './push_permission_status';
 
 export const TRAFFIC_TOPIC = 'traffic_alerts';
 const TOKENS = 'user_push_tokens';
@@ -365,19 +366,6 @@ export function createFirebaseMessagingService(deps: FirebaseMessagingDeps) {
 }
 
 export type FirebaseMessaging = ReturnType<typeof createFirebaseMessagingService>;
-
-/**
- * The notification permission as push start-up found it, for the screen that asks the owner: it may
- * be found before that screen is shown, so the last answer is kept.
- */
-export const pushPermissionStatus = {
-  last: null as PushPermission | null,
-  changes: new Broadcast<PushPermission>(),
-  report(status: PushPermission): void {
-    pushPermissionStatus.last = status;
-    pushPermissionStatus.changes.publish(status);
-  },
-};
 
 /** The process-wide push service, whichever transport stands under it. */
 export const FirebaseMessagingService: FirebaseMessaging = createFirebaseMessagingService({

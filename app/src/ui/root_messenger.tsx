@@ -1,4 +1,5 @@
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { afterPageLoad } from '../utils/after_page_load';
 
 export interface RootMessage {
   text: string;
@@ -93,8 +94,10 @@ export function rootMessageSlot(): (message: RootMessage) => number {
 }
 
 // The snack-bar widget is its own chunk, so the first screen does not carry it. It is fetched once
-// the host is on screen, not with the first message: that message is often "no network", when the
-// chunk could no longer be fetched and the message would never show.
+// the page has loaded, not with the first message: that message is often "no network", when the
+// chunk could no longer be fetched and the message would never show. Not before the page has
+// loaded either: on a slow link it would share the line with the first screen's code. A message
+// shown before then asks for it at once.
 const loadSnackbar = () => import('./root_snackbar');
 let snackbarChunk: ReturnType<typeof loadSnackbar> | undefined;
 function snackbarModule() {
@@ -114,7 +117,9 @@ export function RootMessageHost() {
   );
   const [everShown, setEverShown] = useState(false);
   useEffect(() => {
-    void snackbarModule().catch(() => undefined);
+    void afterPageLoad()
+      .then(snackbarModule)
+      .catch(() => undefined);
   }, []);
   useEffect(() => {
     if (current) setEverShown(true);

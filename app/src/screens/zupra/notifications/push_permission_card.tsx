@@ -5,7 +5,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { platform } from '../../../platform';
-import { FirebaseMessagingService, pushPermissionStatus } from '../../../services/firebase_messaging_service';
+import { pushPermissionStatus } from '../../../services/push_permission_status';
 import { showRootMessage } from '../../../ui/root_messenger';
 import { PressColors } from '../press/press_colors';
 import { PushPermissionState } from './push_permission_state';
@@ -13,7 +13,11 @@ import { PushPermissionState } from './push_permission_state';
 function appState(): PushPermissionState {
   return new PushPermissionState({
     status: pushPermissionStatus,
-    request: () => FirebaseMessagingService.requestPermissionFromOwner(),
+    // Push's own code comes with its start, 15 s on; the card is shown only after that.
+    request: async () =>
+      (
+        await import('../../../services/firebase_messaging_service')
+      ).FirebaseMessagingService.requestPermissionFromOwner(),
     preferences: () => platform().preferences,
     show: showRootMessage,
   });
