@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { afterPageLoad } from '../utils/after_page_load';
 
 export interface RootMessage {
@@ -97,37 +97,49 @@ export function rootMessageSlot(): (message: RootMessage) => number {
 // the page has loaded, not with the first message: that message is often "no network", when the
 // chunk could no longer be fetched and the message would never show. Not before the page has
 // loaded either: on a slow link it would share the line with the first screen's code. A message
-// shown before then asks for it at once.
-const loadSnackbar = () => import('./root_snackbar');
-let snackbarChunk: ReturnType<typeof loadSnackbar> | undefined;
-function snackbarModule() {
-  snackbarChunk ??= loadSnackbar().catch((error: unknown) => {
-    // A failed fetch is tried again with the next message.
-    snackbarChunk = undefined;
-    throw error;
-  });
-  return snackbarChunk;
-}
-const RootSnackbar = lazy(snackbarModule);
+// shown before then asks for it at once; while one waits, a fetch that failed is tried again.
+type SnackbarComponent = typeof import('./root_snackbar').default;
+const loadSnackbar = async (): Promise<SnackbarComponent> => (await import('./root_snackbar')).default;
+export const SNACKBAR_RETRY_MS = 5_000;
 
-export function RootMessageHost() {
+export function RootMessageHost({
+  load = loadSnackbar,
+  retryMs = SNACKBAR_RETRY_MS,
+}: {
+  load?: () => Promise<SnackbarComponent>;
+  retryMs?: number;
+}) {
   const current = useSyncExternalStore(
     _rootScaffoldMessengerKey.subscribe,
     _rootScaffoldMessengerKey.current,
   );
-  const [everShown, setEverShown] = useState(false);
+  const [RootSnackbar, setRootSnackbar] = useState<SnackbarComponent | null>(null);
+  const [pageLoaded, setPageLoaded] = useState(false);
   useEffect(() => {
-    void afterPageLoad()
-      .then(snackbarModule)
-      .catch(() => undefined);
+    let live = true;
+    void afterPageLoad().then(() => live && setPageLoaded(true));
+    return () => {
+      live = false;
+    };
   }, []);
+  const waiting = current !== undefined;
   useEffect(() => {
-    if (current) setEverShown(true);
-  }, [current]);
-  if (!current && !everShown) return null;
-  return (
-    <Suspense fallback={null}>
-      <RootSnackbar message={current} onDone={(id) => _rootScaffoldMessengerKey.dismiss(id)} />
-    </Suspense>
-  );
+    if (RootSnackbar || !(pageLoaded || waiting)) return;
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const fetchIt = () =>
+      load().then(
+        (component) => live && setRootSnackbar(() => component),
+        () => {
+          if (live && waiting) retry = setTimeout(fetchIt, retryMs);
+        },
+      );
+    void fetchIt();
+    return () => {
+      live = false;
+      clearTimeout(retry);
+    };
+  }, [RootSnackbar, pageLoaded, waiting, load, retryMs]);
+  if (!RootSnackbar) return null;
+  return <RootSnackbar message={current} onDone={(id) => _rootScaffoldMessengerKey.dismiss(id)} />;
 }
