@@ -72,17 +72,20 @@ async function cutOnce(
 /** Holds the requests until the test ends: a network that goes silent. */
 async function silence(page: Page, pattern: RegExp, method: string, { reach = false } = {}) {
   const held: Route[] = [];
+  let ended = false;
   await page.route(pattern, async (route) => {
-    if (route.request().method() !== method) return route.fallback();
+    if (ended || route.request().method() !== method) return route.fallback();
     if (reach) await route.fetch().catch(() => undefined);
     held.push(route);
   });
   return {
     count: () => held.length,
     async end() {
-      // Aborted first: a held request still pending when its route is removed would go on to the stack.
+      // The route stays and lets everything through: removing the page's last route switches the
+      // browser's interception off, and a request it had paused at that moment (a page loading
+      // after a reload asks for code then) can stay pending for good.
+      ended = true;
       for (const route of held) await route.abort('timedout').catch(() => undefined);
-      await page.unrouteAll({ behavior: 'ignoreErrors' });
     },
   };
 }
