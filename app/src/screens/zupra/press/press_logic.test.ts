@@ -134,9 +134,10 @@ describe('what one press sends', () => {
       seen.set(code, (seen.get(code) ?? 0) + 1);
     }
     // Drawn from 9000 codes, 10,000 draws leave about 9000·(1−e^(−10/9)) ≈ 6032 distinct ones;
-    // the clock-based code gave about 90.
+    // the clock-based code gave about 90, each drawn a hundred times or more. One code drawn ten
+    // times happens by chance in about one run in 400; thirteen times, in one in half a million.
     expect(seen.size).toBeGreaterThan(5800);
-    expect(Math.max(...seen.values())).toBeLessThan(10);
+    expect(Math.max(...seen.values())).toBeLessThan(13);
     expect([...seen.keys()].filter((c) => c.endsWith('00')).length).toBeLessThan(120);
   });
 
