@@ -1,20 +1,18 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { type Settings, settings } from '../config/settings';
+import { settings } from '../config/settings';
 
 let client: SupabaseClient | undefined;
 let loading: Promise<SupabaseClient> | undefined;
 
 /**
  * Creates the one backend client of the process; later calls answer the same client. The client
- * library is loaded on this first call rather than with the first screen: a new visitor's sign-in
- * screen can be drawn before it arrives, which keeps the first download small on a slow network.
+ * library is loaded on the first call rather than with the first screen: the first screen can be
+ * drawn before it arrives, which keeps the first download small on a slow network.
  */
-export function initBackendClient(
-  config: Pick<Settings, 'supabaseUrl' | 'supabaseAnonKey'> = settings,
-): Promise<SupabaseClient> {
+function initBackendClient(): Promise<SupabaseClient> {
   loading ??= import('./create_backend_client')
     .then(({ createBackendClient }) => {
-      client ??= createBackendClient(config);
+      client ??= createBackendClient(settings);
       return client;
     })
     .catch((error: unknown) => {
