@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { arabicFontSubset } from './build/arabic_font_subset.js';
+import { firstScreenChunks } from './build/first_screen_chunks.js';
 import { PREACT_ALIASES } from './build/preact_aliases.js';
 
 const appRoot = dirname(fileURLToPath(import.meta.url));
@@ -68,6 +69,11 @@ export function firstScreenJsKb(codes: readonly string[]): number {
  * after another. A signed-in device draws the Press screen before the client, which it asks for
  * only then: on a slow link the two would share the line.
  */
+const FIRST_SCREENS = {
+  signedIn: '/screens/zupra/press/press_screen.tsx',
+  signedOut: '/screens/zupra/zupra_login_screen.tsx',
+} as const;
+
 const FIRST_SCREEN_FONTS = /noto-sans-arabic-(core|latin-basic)-400[^/]*\.woff2$/;
 
 function startPreload(): Plugin {
@@ -109,8 +115,8 @@ function startPreload(): Plugin {
         };
         const client = lazyClosure('/backend/create_backend_client.ts');
         firstFiles = [...loaded, ...client.map((href) => href.slice(1))];
-        const signedIn = lazyClosure('/screens/zupra/press/press_screen.tsx');
-        const signedOut = lazyClosure('/screens/zupra/zupra_login_screen.tsx');
+        const signedIn = lazyClosure(FIRST_SCREENS.signedIn);
+        const signedOut = lazyClosure(FIRST_SCREENS.signedOut);
         // The regular face, asked for at once when the worker already controls the page (it keeps
         // the font files it served): otherwise the first screen is laid out in a fallback face, and
         // laid out again when its own arrives, about 100 ms each on a slow phone. On a first visit
@@ -134,6 +140,8 @@ function startPreload(): Plugin {
   };
 }
 
+const firstScreens = firstScreenChunks(FIRST_SCREENS);
+
 export default defineConfig(({ command }) => {
   if (command === 'serve') readLocalStackSettings();
   return config;
@@ -148,6 +156,7 @@ const config = {
     react({ refreshExclude: /./ }),
     arabicFontSubset(appRoot),
     startPreload(),
+    firstScreens.plugin,
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
@@ -209,7 +218,10 @@ const config = {
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [{ name: 'firebase', test: /node_modules[\\/](firebase|@firebase)[\\/]/ }],
+          groups: [
+            { name: 'firebase', test: /node_modules[\\/](firebase|@firebase)[\\/]/ },
+            ...firstScreens.groups,
+          ],
         },
       },
     },
