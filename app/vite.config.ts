@@ -62,6 +62,15 @@ export function firstScreenJsKb(codes: readonly string[]): number {
   return codes.reduce((sum, code) => sum + gzipSync(code, { level: 9 }).length, 0) / 1024;
 }
 
+// The screens a device can show before the Press screen's code is there: each gets its code in a few
+// files (see first_screen_chunks), and none waits for code only the Press screen needs.
+const FIRST_SCREENS = {
+  press: '/screens/zupra/press/press_screen.tsx',
+  sign_in: '/screens/zupra/zupra_login_screen.tsx',
+  register: '/screens/zupra/register/zupra_register_screen.tsx',
+  maintenance: '/screens/maintenance_body.tsx',
+} as const;
+
 /**
  * The first screen's code starts downloading with the entry instead of after it: the Press
  * screen's on a device with a saved merchant, the backend client's and the sign-in screen's
@@ -69,11 +78,6 @@ export function firstScreenJsKb(codes: readonly string[]): number {
  * after another. A signed-in device draws the Press screen before the client, which it asks for
  * only then: on a slow link the two would share the line.
  */
-const FIRST_SCREENS = {
-  signedIn: '/screens/zupra/press/press_screen.tsx',
-  signedOut: '/screens/zupra/zupra_login_screen.tsx',
-} as const;
-
 const FIRST_SCREEN_FONTS = /noto-sans-arabic-(core|latin-basic)-400[^/]*\.woff2$/;
 
 function startPreload(): Plugin {
@@ -115,8 +119,8 @@ function startPreload(): Plugin {
         };
         const client = lazyClosure('/backend/create_backend_client.ts');
         firstFiles = [...loaded, ...client.map((href) => href.slice(1))];
-        const signedIn = lazyClosure(FIRST_SCREENS.signedIn);
-        const signedOut = lazyClosure(FIRST_SCREENS.signedOut);
+        const signedIn = lazyClosure(FIRST_SCREENS.press);
+        const signedOut = lazyClosure(FIRST_SCREENS.sign_in);
         // The regular face, asked for at once when the worker already controls the page (it keeps
         // the font files it served): otherwise the first screen is laid out in a fallback face, and
         // laid out again when its own arrives, about 100 ms each on a slow phone. On a first visit

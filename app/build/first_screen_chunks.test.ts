@@ -3,34 +3,50 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type OutputChunk, rolldown } from 'rolldown';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { firstScreenChunks } from './first_screen_chunks';
+import { type FirstScreens, firstScreenChunks } from './first_screen_chunks';
 
-// A small app with the shape of the real one: an entry that loads its first screens lazily, code
-// each screen needs alone, code both need, and a later screen that borrows from the Press screen.
+// A small app with the shape of the real one: an entry that loads its screens lazily, code each
+// screen needs alone, code some of them share, and a later screen that borrows from the Press one.
+const pad = `export const pad = '${'x'.repeat(500)}';`;
 const APP: Record<string, string> = {
-  'main.js': `import { core } from './core.js'; import { theme } from './theme.js';
-    export const screens = [() => import('./press_screen.js'), () => import('./login_screen.js'), () => import('./later_screen.js')];
-    console.log(core, theme);`,
+  'main.js': `import { core } from './core.js';
+    export const screens = [() => import('./press_screen.js'), () => import('./login_screen.js'),
+      () => import('./register_screen.js'), () => import('./later_screen.js')];
+    console.log(core);`,
   'core.js': `import { theme } from './theme.js'; export const core = 'core' + theme;`,
   'theme.js': `export const theme = 'theme';`,
-  'press_screen.js': `import { button } from './button.js'; import { list } from './order_list.js'; import { core } from './core.js';
-    export const press = button + list + core;`,
-  // A Press-only module that imports what both screens need: that must stay shared.
-  'order_list.js': `import { button } from './button.js'; import { icon } from './icon.js'; export const list = 'list' + button + icon;`,
+  'press_screen.js': `import { button } from './button.js'; import { list } from './order_list.js';
+    import { core } from './core.js'; import { badge } from './badge.js';
+    export const press = button + list + core + badge;`,
+  // A Press-only module that imports code the sign-in screen needs too: that must stay shared.
+  'order_list.js': `import { button } from './button.js'; import { icon } from './icon.js';
+    export const list = 'list' + button + icon; ${pad}`,
   'icon.js': `export const icon = 'icon';`,
-  'button.js': `import { ripple } from './ripple.js'; export const button = 'button' + ripple;`,
+  'button.js': `import { ripple } from './ripple.js'; export const button = 'button' + ripple; ${pad}`,
   'ripple.js': `export const ripple = 'ripple';`,
-  'login_screen.js': `import { button } from './button.js'; import { form } from './login_form.js'; export const login = button + form;`,
-  'login_form.js': `export const form = 'form';`,
-  'later_screen.js': `import { list } from './order_list.js'; import { only } from './later_only.js'; export const later = list + only;`,
+  'login_screen.js': `import { button } from './button.js'; import { form } from './login_form.js';
+    export const login = button + form;`,
+  'login_form.js': `export const form = 'form'; ${pad}`,
+  // Shared by the Press and register screens only, and small.
+  'badge.js': `export const badge = 'badge';`,
+  'register_screen.js': `import { button } from './button.js'; import { badge } from './badge.js';
+    export const register = button + badge;`,
+  'later_screen.js': `import { list } from './order_list.js'; import { only } from './later_only.js';
+    export const later = list + only;`,
   'later_only.js': `export const only = 'only';`,
 };
 
 let dir: string;
-let chunks: OutputChunk[];
+
+async function bundle(screens: FirstScreens, smallFileChars: number): Promise<OutputChunk[]> {
+  const { plugin, groups } = firstScreenChunks(screens, smallFileChars);
+  const build = await rolldown({ input: join(dir, 'main.js'), plugins: [plugin], logLevel: 'silent' });
+  const { output } = await build.generate({ format: 'es', codeSplitting: { groups } });
+  return output.filter((o): o is OutputChunk => o.type === 'chunk');
+}
 
 /** The chunk that holds a module of the fixture. */
-const chunkOf = (file: string) => {
+const chunkOf = (chunks: OutputChunk[], file: string) => {
   const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(`/${file}`)));
   if (!chunk) throw new Error(`no chunk holds ${file}`);
   return chunk;
@@ -39,44 +55,59 @@ const chunkOf = (file: string) => {
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'first-screen-chunks-'));
   await Promise.all(Object.entries(APP).map(([file, code]) => writeFile(join(dir, file), code)));
-  const { plugin, groups } = firstScreenChunks({
-    signedIn: '/press_screen.js',
-    signedOut: '/login_screen.js',
-  });
-  const build = await rolldown({ input: join(dir, 'main.js'), plugins: [plugin], logLevel: 'silent' });
-  const { output } = await build.generate({ format: 'es', codeSplitting: { groups } });
-  chunks = output.filter((o): o is OutputChunk => o.type === 'chunk');
 });
 
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
 describe('the first screens’ code in few files', () => {
-  it('puts what the entry needs with the entry', () => {
-    const start = chunkOf('core.js');
-    expect(chunkOf('theme.js').fileName).toBe(start.fileName);
-    expect(chunkOf('main.js').imports).toEqual([start.fileName]);
+  let chunks: OutputChunk[];
+  beforeAll(async () => {
+    chunks = await bundle({ press: '/press_screen.js', sign_in: '/login_screen.js' }, 0);
+  });
+  const of = (file: string) => chunkOf(chunks, file);
+
+  it('puts what the entry needs into one file, which the entry imports', () => {
+    expect(of('core.js').name).toBe('start');
+    expect(of('theme.js').fileName).toBe(of('core.js').fileName);
+    expect(of('main.js').imports).toEqual([of('core.js').fileName]);
   });
 
   it.each([
-    ['both screens need', ['button.js', 'ripple.js'], 'first_screens'],
-    ['only the Press screen needs', ['order_list.js', 'icon.js'], 'press_parts'],
-    ['only the sign-in screen needs', ['login_form.js'], 'sign_in_parts'],
-  ])('puts what %s in one file', (_what, files, name) => {
-    for (const file of files) expect(chunkOf(file).name, file).toBe(name);
+    ['both screens need', ['button.js', 'ripple.js'], 'press-sign_in'],
+    ['only the Press screen needs', ['order_list.js', 'icon.js', 'badge.js'], 'press'],
+    ['only the sign-in screen needs', ['login_form.js'], 'sign_in'],
+  ])('puts what %s into one file', (_what, files, name) => {
+    for (const file of files) expect(of(file).name, file).toBe(name);
   });
 
-  it('keeps each screen in its own file, loaded with what it needs alone', () => {
-    const press = chunkOf('press_screen.js');
+  it('keeps each screen in its own file, which loads only the sets it is part of', () => {
+    const press = of('press_screen.js');
     expect(press.moduleIds.map((id) => id.slice(dir.length))).toEqual(['/press_screen.js']);
-    const names = (chunk: OutputChunk) =>
+    const imported = (chunk: OutputChunk) =>
       chunk.imports.map((f) => chunks.find((c) => c.fileName === f)?.name);
-    expect(names(press)).toEqual(expect.arrayContaining(['first_screens', 'press_parts']));
-    expect(names(press)).not.toContain('sign_in_parts');
-    expect(names(chunkOf('login_screen.js'))).not.toContain('press_parts');
+    expect(imported(press).sort()).toEqual(['press', 'press-sign_in', 'start']);
+    expect(imported(of('login_screen.js')).sort()).toEqual(['press-sign_in', 'sign_in']);
   });
 
-  it('leaves what only a later screen needs out of the first screens’ files', () => {
-    expect(chunkOf('later_only.js').name).not.toMatch(/^(start|first_screens|press_parts|sign_in_parts)$/);
-    expect(chunkOf('later_only.js').fileName).toBe(chunkOf('later_screen.js').fileName);
+  it('leaves what only a later screen needs with that screen', () => {
+    expect(of('later_only.js').fileName).toBe(of('later_screen.js').fileName);
+  });
+});
+
+describe('a set too small for a file of its own', () => {
+  it('goes into the file of the widest set that holds all of its screens', async () => {
+    const screens = {
+      press: '/press_screen.js',
+      sign_in: '/login_screen.js',
+      register: '/register_screen.js',
+    };
+    const split = await bundle(screens, 0);
+    expect(chunkOf(split, 'badge.js').name).toBe('press-register');
+    const merged = await bundle(screens, 200);
+    expect(chunkOf(merged, 'badge.js').name).toBe('press-sign_in-register');
+    expect(chunkOf(merged, 'button.js').name).toBe('press-sign_in-register');
+    // Large sets keep their files.
+    expect(chunkOf(merged, 'login_form.js').name).toBe('sign_in');
+    expect(merged.some((c) => c.name === 'press-register')).toBe(false);
   });
 });

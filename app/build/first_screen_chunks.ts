@@ -1,47 +1,54 @@
 import type { Plugin } from 'vite';
 
 /**
- * The files a first screen needs, few and large. Left to itself the bundler cuts the code shared
- * between screens into one file per set of screens that share it: 19 files before the entry ran
+ * The files the first screens need, few and large. Left to itself the bundler cuts the code shared
+ * between lazy parts into one file per set of parts that share it: 19 files before the entry ran
  * and 17 more for the Press screen, most of them a few hundred bytes. The local stack and many
- * phones' links speak HTTP/1.1, six requests at a time, and on a poor 3G link every one of them
- * pays its own 400 ms round trip: the Press form came about a second later than its bytes alone
- * would have made it.
+ * phones' links speak HTTP/1.1, six requests at a time, and on a poor 3G link each of them pays its
+ * own 400 ms round trip: the Press form came about a second later than its bytes alone made it.
  *
- * So the modules are grouped by the first screens that reach them without a dynamic import:
- * what the entry itself needs; what both the Press screen and the sign-in screen need; what only
- * one of them needs. A later screen that uses one of these modules loads its group, which the
- * device has by then in nearly every case (the Press screen is the home screen).
+ * So what the entry needs goes into one file, and the code of the screens named here goes into
+ * one file for each set of those screens that reach it without a dynamic import: the Press
+ * screen's own, what it shares with the sign-in screen, and so on. A screen loads only code it
+ * uses, in as many files as the sets it is part of. A part not named here that uses a module of
+ * a set loads the whole set's file, which the device has in nearly every case by then (the Press
+ * screen is the home screen).
  *
- * A group's modules all run when the group is loaded, so a screen that needs one runs the others
- * too, possibly before the screen they were grouped for. The app's modules only define what they
- * export when they run (the tooltip also starts counting fingers on the screen), so running them
- * sooner changes nothing.
+ * A file's modules all run when it is loaded, so a part that needs one runs the others too,
+ * possibly before the screen they were grouped for. The app's modules only define what they export
+ * when they run (the tooltip also starts counting fingers on the screen), so that changes nothing.
  */
-export interface FirstScreens {
-  /** Ends of the module paths of the two first screens, each loaded with a dynamic import. */
-  readonly signedIn: string;
-  readonly signedOut: string;
+export type FirstScreens = Readonly<Record<string, string>>;
+
+/** Source characters below which a set's file is not worth its own request. */
+const SMALL_FILE_CHARS = 4_000;
+
+export interface FirstScreenChunks {
+  plugin: Plugin;
+  groups: ChunkGroup[];
 }
 
 export interface ChunkGroup {
-  readonly name: string;
-  readonly test: (id: string) => boolean;
+  readonly name: (id: string) => string | null;
   readonly priority: number;
 }
 
-export function firstScreenChunks(screens: FirstScreens): { plugin: Plugin; groups: ChunkGroup[] } {
-  const start = new Set<string>();
-  const both = new Set<string>();
-  const signedIn = new Set<string>();
-  const signedOut = new Set<string>();
+export function firstScreenChunks(
+  screens: FirstScreens,
+  smallFileChars = SMALL_FILE_CHARS,
+): FirstScreenChunks {
+  const names = Object.keys(screens);
+  // Each module's file: 'start', or the names of the screens that reach it, joined.
+  const fileOf = new Map<string, string>();
+  const reachCount = new Map<string, number>();
   const plugin: Plugin = {
     name: 'zupra-first-screen-chunks',
     apply: 'build',
     // The module graph is complete here, and the chunks are cut after it.
     buildEnd(error) {
       if (error) return;
-      for (const set of [start, both, signedIn, signedOut]) set.clear();
+      fileOf.clear();
+      reachCount.clear();
       const ids = [...this.getModuleIds()];
       const reached = (from: string): Set<string> => {
         const into = new Set<string>();
@@ -60,24 +67,51 @@ export function firstScreenChunks(screens: FirstScreens): { plugin: Plugin; grou
         return id;
       };
       const entry = find('the entry', (id) => this.getModuleInfo(id)?.isEntry === true);
-      const inScreen = find(screens.signedIn, (id) => id.endsWith(screens.signedIn));
-      const outScreen = find(screens.signedOut, (id) => id.endsWith(screens.signedOut));
-      for (const id of reached(entry)) start.add(id);
+      const screenIds = names.map((name) => find(name, (id) => id.endsWith(screens[name] ?? name)));
+      for (const id of reached(entry)) fileOf.set(id, 'start');
       // The screens themselves keep their own files, which their dynamic imports name.
-      const later = (id: string) => !start.has(id) && id !== entry && id !== inScreen && id !== outScreen;
-      const fromIn = reached(inScreen);
-      const fromOut = reached(outScreen);
-      for (const id of fromIn) if (later(id)) (fromOut.has(id) ? both : signedIn).add(id);
-      for (const id of fromOut) if (later(id) && !fromIn.has(id)) signedOut.add(id);
+      const own = new Set([entry, ...screenIds]);
+      const reachers = new Map<string, string[]>();
+      screenIds.forEach((screen, i) => {
+        for (const id of reached(screen))
+          if (!own.has(id) && !fileOf.has(id))
+            reachers.set(id, [...(reachers.get(id) ?? []), names[i] ?? '']);
+      });
+      const sets = new Map<string, { by: string[]; ids: string[]; size: number }>();
+      for (const [id, by] of reachers) {
+        const key = by.join('-');
+        const set = sets.get(key) ?? { by, ids: [], size: 0 };
+        set.ids.push(id);
+        set.size += this.getModuleInfo(id)?.code?.length ?? 0;
+        sets.set(key, set);
+      }
+      // A file of a few hundred bytes costs a round trip for nothing: its modules go into the
+      // file of the widest set that holds all of its screens, which each of them loads anyway.
+      for (const [key, set] of sets) {
+        const into =
+          set.size < smallFileChars
+            ? [...sets]
+                .filter(
+                  ([, wider]) => wider.by.length > set.by.length && set.by.every((n) => wider.by.includes(n)),
+                )
+                .sort(([, a], [, b]) => b.by.length - a.by.length || b.size - a.size)[0]
+            : undefined;
+        const [file, to] = into ?? [key, set];
+        for (const id of set.ids) {
+          fileOf.set(id, file);
+          reachCount.set(id, to.by.length);
+        }
+      }
     },
   };
-  // A group also takes what its modules import, so the wider groups are cut first: a module the
-  // entry needs must not follow a Press module into the Press group.
+  // A group also takes what its modules import, which the same screens reach and maybe more: the
+  // groups of wider sets are cut first, so that nothing follows an importer into a narrower file.
   const groups: ChunkGroup[] = [
-    { name: 'start', test: (id) => start.has(id), priority: 3 },
-    { name: 'first_screens', test: (id) => both.has(id), priority: 2 },
-    { name: 'press_parts', test: (id) => signedIn.has(id), priority: 1 },
-    { name: 'sign_in_parts', test: (id) => signedOut.has(id), priority: 1 },
+    { name: (id) => (fileOf.get(id) === 'start' ? 'start' : null), priority: names.length + 1 },
+    ...names.map((_, i) => ({
+      name: (id: string) => (reachCount.get(id) === names.length - i ? (fileOf.get(id) ?? null) : null),
+      priority: names.length - i,
+    })),
   ];
   return { plugin, groups };
 }
