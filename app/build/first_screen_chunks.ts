@@ -30,6 +30,7 @@ export interface FirstScreenChunks {
 
 export interface ChunkGroup {
   readonly name: (id: string) => string | null;
+  readonly debugName: string;
   readonly priority: number;
 }
 
@@ -107,9 +108,14 @@ export function firstScreenChunks(
   // A group also takes what its modules import, which the same screens reach and maybe more: the
   // groups of wider sets are cut first, so that nothing follows an importer into a narrower file.
   const groups: ChunkGroup[] = [
-    { name: (id) => (fileOf.get(id) === 'start' ? 'start' : null), priority: names.length + 1 },
+    {
+      name: (id) => (fileOf.get(id) === 'start' ? 'start' : null),
+      debugName: 'start',
+      priority: names.length + 1,
+    },
     ...names.map((_, i) => ({
       name: (id: string) => (reachCount.get(id) === names.length - i ? (fileOf.get(id) ?? null) : null),
+      debugName: `screens reached by ${names.length - i}`,
       priority: names.length - i,
     })),
   ];
