@@ -33,7 +33,17 @@ describe('an unknown customer', () => {
     expect(await pressButton(page).isEnabled()).toBe(true);
     await page.getByTestId('press-order-value').fill('25000');
     await page.getByText('السائق رح يحصّلها').waitFor();
-    await page.getByTestId('press-note').fill('الطابق الثالث');
+    // The note grows with its text from one line to two, and scrolls beyond.
+    const note = page.getByTestId('press-note');
+    const height = () => note.evaluate((el) => el.clientHeight);
+    const oneLine = await height();
+    await note.fill('الطابق الثالث\nالباب الخلفي');
+    const twoLines = await height();
+    expect(twoLines).toBeGreaterThan(oneLine * 1.6);
+    await note.fill('الطابق الثالث\nالباب الخلفي\nجرس الطابق\nاتصل قبل');
+    expect(await height()).toBe(twoLines);
+    await note.fill('الطابق الثالث');
+    expect(await height()).toBe(oneLine);
     await snap(page, 'press-new-customer');
 
     await pressButton(page).click();

@@ -58,6 +58,10 @@ describe('outlined field', () => {
       </>,
     );
     expect(ref.current).toBe(screen.getByLabelText('رقم الزبون'));
-    expect(screen.getByLabelText('ملاحظات').tagName).toBe('TEXTAREA');
+    const note = screen.getByLabelText('ملاحظات');
+    expect(note.tagName).toBe('TEXTAREA');
+    expect(note).toHaveAttribute('rows', '1');
+    // One text area: no hidden copy measured at every draw and key.
+    expect(document.querySelectorAll('textarea')).toHaveLength(1);
   });
 });

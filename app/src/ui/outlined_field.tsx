@@ -30,6 +30,12 @@ export interface OutlinedFieldProps {
  * floating label, outlined input, helper text) and drawn the same. TextField also brings its
  * select mode, with the select, menu and popover code behind it: about 6 KB gzip that a slow link
  * pays before the Press screen, where no field is a select.
+ *
+ * A field of several lines grows with its text by the browser's own sizing, between `minRows` and
+ * `maxRows` lines. MUI's growing text area measures a hidden copy of itself, which lays the whole
+ * page out while the screen is being drawn and again at every key: about a tenth of a second of
+ * the Press screen's first draw on a cheap phone, for its note field. A browser without that
+ * sizing keeps the field at `minRows` lines and scrolls the text in it.
  */
 export function OutlinedField({
   label,
@@ -37,10 +43,24 @@ export function OutlinedField({
   error = false,
   sx,
   slotProps,
+  multiline = false,
+  minRows = 1,
+  maxRows = minRows,
   ...input
 }: OutlinedFieldProps) {
   const id = useId();
   const helperId = helperText ? `${id}-helper-text` : undefined;
+  const lines = multiline
+    ? {
+        multiline: true,
+        // A plain text area: given none, MUI puts in its growing one.
+        inputComponent: 'textarea' as const,
+        rows: minRows,
+        sx: {
+          '& textarea': { fieldSizing: 'content', minHeight: `${minRows}lh`, maxHeight: `${maxRows}lh` },
+        },
+      }
+    : {};
   return (
     <FormControl className="MuiTextField-root" error={error} sx={sx}>
       <InputLabel htmlFor={id} id={`${id}-label`}>
@@ -52,6 +72,7 @@ export function OutlinedField({
         aria-describedby={helperId}
         inputProps={slotProps?.htmlInput}
         {...slotProps?.input}
+        {...lines}
         {...input}
       />
       {helperText && <FormHelperText id={helperId}>{helperText}</FormHelperText>}
