@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { platform } from '../../../platform';
 import { pushPermissionStatus } from '../../../services/push_permission_status';
 import { showRootMessage } from '../../../ui/root_messenger';
@@ -27,7 +27,7 @@ function appState(): PushPermissionState {
  * Says why notifications help before the browser asks; shown only once push has started. With
  * `explain` false it only tells the owner, once, that notifications are refused.
  */
-export function PushPermissionCard({
+export const PushPermissionCard = memo(function PushPermissionCard({
   create = appState,
   explain = true,
 }: {
@@ -85,4 +85,4 @@ export function PushPermissionCard({
       </Box>
     </Paper>
   );
-}
+});

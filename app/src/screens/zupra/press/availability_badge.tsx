@@ -5,6 +5,7 @@ import SyncIcon from '@mui/icons-material/Sync';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { memo } from 'react';
 import type { PressVehicle } from '../../../models/press_vehicle';
 import { PressColors, withOpacity } from './press_colors';
 import type { DriverAvailability } from './press_ports';
@@ -40,7 +41,7 @@ export function availabilityFace(
   return { color: PressColors.badgeRed, Icon: PersonOffIcon, text: `ما في ${vehicle.label} قريب هلق` };
 }
 
-export function AvailabilityBadge({ availability, loading, vehicle }: Props) {
+export const AvailabilityBadge = memo(function AvailabilityBadge({ availability, loading, vehicle }: Props) {
   const { color, Icon, text } = availabilityFace(availability, loading, vehicle);
   const count = availability?.availableCount ?? 0;
   return (
@@ -74,4 +75,4 @@ export function AvailabilityBadge({ availability, loading, vehicle }: Props) {
       )}
     </Box>
   );
-}
+});

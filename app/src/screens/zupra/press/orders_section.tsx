@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { memo } from 'react';
 import type { PressOrder } from '../../../models/press_order';
 import { useFirstFrameShown } from './first_frame';
 import { OrderCard, type OrderCardActions } from './order_card';
@@ -18,7 +19,7 @@ interface Props {
  */
 export const FIRST_CARDS = 4;
 
-export function OrdersSection({ orders, retryingOrderId, actions }: Props) {
+export const OrdersSection = memo(function OrdersSection({ orders, retryingOrderId, actions }: Props) {
   const all = useFirstFrameShown();
   const drawn = all ? orders : orders.slice(0, FIRST_CARDS);
   // The count stands beside "الطلبات الجارية": delivered and cancelled trips are listed, not counted.
@@ -60,4 +61,4 @@ export function OrdersSection({ orders, retryingOrderId, actions }: Props) {
       )}
     </Box>
   );
-}
+});

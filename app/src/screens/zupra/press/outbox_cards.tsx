@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import type { OutboxEntry } from '../../../services/offline_outbox';
 import { isStoreOrderIntent, STORE_ORDER_ACTION_LABELS } from '../inbox/store_order_outbox';
 import { PressColors } from './press_colors';
@@ -39,7 +39,7 @@ function customerOf(entry: OutboxEntry): { name: string; phone: string } {
 }
 
 /** What the owner did without a connection (presses, basket sends, the bell's and the custody's actions): waiting to go by themselves, or refused and waiting for the owner. */
-export function OutboxCards({ entries, onDrop, onRetry }: Props) {
+export const OutboxCards = memo(function OutboxCards({ entries, onDrop, onRetry }: Props) {
   const newest = useRef<HTMLDivElement | null>(null);
   const shown = useRef(entries.length);
   // A press just put here sits below the form: it is brought into view, as a sent one is.
@@ -109,4 +109,4 @@ export function OutboxCards({ entries, onDrop, onRetry }: Props) {
       })}
     </Box>
   );
-}
+});

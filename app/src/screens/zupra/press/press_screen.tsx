@@ -3,6 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { backendReady } from '../../../backend/client';
 import type { PressOrder } from '../../../models/press_order';
+import type { PressVehicle } from '../../../models/press_vehicle';
 import type { Store } from '../../../models/store_model';
 import { platform } from '../../../platform';
 import { useQuiloScreenContext } from '../../../services/quilo_screen_context';
@@ -128,6 +129,17 @@ export function PressScreen({ store, services }: Props) {
     controller.orderRevealed();
   }, [reveal, controller]);
 
+  // The pieces below the form are drawn again only when what they show changes (each draw of a
+  // Material piece builds its styles anew): their handlers stay the same from draw to draw.
+  const handlers = useMemo(
+    () => ({
+      selectVehicle: (vehicle: PressVehicle) => controller.selectVehicle(vehicle),
+      dropQueued: (id: string) => controller.outbox.drop(id),
+      retryQueued: (id: string) => controller.outbox.retry(id),
+    }),
+    [controller],
+  );
+
   const actions = useMemo<OrderCardActions>(() => {
     const showError = (message: string) => controller.showToast(message);
     const openExternal = (url: string) => controller.openExternal(url);
@@ -199,10 +211,7 @@ export function PressScreen({ store, services }: Props) {
             <PushPermissionCard />
           </AppErrorBoundary>
           <AppErrorBoundary scope="part">
-            <VehiclePicker
-              selected={controller.vehicle}
-              onSelect={(vehicle) => controller.selectVehicle(vehicle)}
-            />
+            <VehiclePicker selected={controller.vehicle} onSelect={handlers.selectVehicle} />
             <AvailabilityBadge
               availability={controller.availability.availability}
               loading={controller.availability.loading}
@@ -215,8 +224,8 @@ export function PressScreen({ store, services }: Props) {
           <AppErrorBoundary scope="part">
             <OutboxCards
               entries={controller.outbox.entries}
-              onDrop={(id) => controller.outbox.drop(id)}
-              onRetry={(id) => controller.outbox.retry(id)}
+              onDrop={handlers.dropQueued}
+              onRetry={handlers.retryQueued}
             />
           </AppErrorBoundary>
           <AppErrorBoundary scope="part">

@@ -1,6 +1,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import { memo } from 'react';
 import { type PressVehicle, pressVehicles } from '../../../models/press_vehicle';
 import { PressColors } from './press_colors';
 import { VehicleIcon } from './vehicle_icon';
@@ -11,7 +12,7 @@ interface Props {
 }
 
 /** Four equal choice chips, icon over label, so all four fit a 360 px phone without scrolling. */
-export function VehiclePicker({ selected, onSelect }: Props) {
+export const VehiclePicker = memo(function VehiclePicker({ selected, onSelect }: Props) {
   return (
     <Stack direction="row" role="radiogroup" aria-label="نوع المركبة" sx={{ gap: 0.75 }}>
       {pressVehicles.map((vehicle) => {
@@ -55,4 +56,4 @@ export function VehiclePicker({ selected, onSelect }: Props) {
       })}
     </Stack>
   );
-}
+});
