@@ -39,17 +39,16 @@ export function firstScreenChunks(
   smallFileChars = SMALL_FILE_CHARS,
 ): FirstScreenChunks {
   const names = Object.keys(screens);
-  // Each module's file: 'start', or the names of the screens that reach it, joined.
-  const fileOf = new Map<string, string>();
-  const reachCount = new Map<string, number>();
+  // Each module's file ('start', or the names of the screens that reach it, joined) and how many
+  // screens that file serves, which orders the groups.
+  const placed = new Map<string, { file: string; width: number }>();
   const plugin: Plugin = {
     name: 'zupra-first-screen-chunks',
     apply: 'build',
     // The module graph is complete here, and the chunks are cut after it.
     buildEnd(error) {
       if (error) return;
-      fileOf.clear();
-      reachCount.clear();
+      placed.clear();
       const ids = [...this.getModuleIds()];
       const reached = (from: string): Set<string> => {
         const into = new Set<string>();
@@ -69,13 +68,13 @@ export function firstScreenChunks(
       };
       const entry = find('the entry', (id) => this.getModuleInfo(id)?.isEntry === true);
       const screenIds = names.map((name) => find(name, (id) => id.endsWith(screens[name] ?? name)));
-      for (const id of reached(entry)) fileOf.set(id, 'start');
+      for (const id of reached(entry)) placed.set(id, { file: 'start', width: names.length + 1 });
       // The screens themselves keep their own files, which their dynamic imports name.
       const own = new Set([entry, ...screenIds]);
       const reachers = new Map<string, string[]>();
       screenIds.forEach((screen, i) => {
         for (const id of reached(screen))
-          if (!own.has(id) && !fileOf.has(id))
+          if (!own.has(id) && !placed.has(id))
             reachers.set(id, [...(reachers.get(id) ?? []), names[i] ?? '']);
       });
       const sets = new Map<string, { by: string[]; ids: string[]; size: number }>();
@@ -87,21 +86,22 @@ export function firstScreenChunks(
         sets.set(key, set);
       }
       // A file of a few hundred bytes costs a round trip for nothing: its modules go into the
-      // file of the widest set that holds all of its screens, which each of them loads anyway.
+      // file of the widest set that holds all of its screens and keeps a file of its own, which
+      // each of those screens loads anyway.
+      const small = (set: { size: number }) => set.size < smallFileChars;
       for (const [key, set] of sets) {
-        const into =
-          set.size < smallFileChars
-            ? [...sets]
-                .filter(
-                  ([, wider]) => wider.by.length > set.by.length && set.by.every((n) => wider.by.includes(n)),
-                )
-                .sort(([, a], [, b]) => b.by.length - a.by.length || b.size - a.size)[0]
-            : undefined;
+        const into = small(set)
+          ? [...sets]
+              .filter(
+                ([, wider]) =>
+                  !small(wider) &&
+                  wider.by.length > set.by.length &&
+                  set.by.every((n) => wider.by.includes(n)),
+              )
+              .sort(([, a], [, b]) => b.by.length - a.by.length || b.size - a.size)[0]
+          : undefined;
         const [file, to] = into ?? [key, set];
-        for (const id of set.ids) {
-          fileOf.set(id, file);
-          reachCount.set(id, to.by.length);
-        }
+        for (const id of set.ids) placed.set(id, { file, width: to.by.length });
       }
     },
   };
@@ -109,12 +109,15 @@ export function firstScreenChunks(
   // groups of wider sets are cut first, so that nothing follows an importer into a narrower file.
   const groups: ChunkGroup[] = [
     {
-      name: (id) => (fileOf.get(id) === 'start' ? 'start' : null),
+      name: (id) => (placed.get(id)?.file === 'start' ? 'start' : null),
       debugName: 'start',
       priority: names.length + 1,
     },
     ...names.map((_, i) => ({
-      name: (id: string) => (reachCount.get(id) === names.length - i ? (fileOf.get(id) ?? null) : null),
+      name: (id: string) => {
+        const place = placed.get(id);
+        return place?.width === names.length - i ? place.file : null;
+      },
       debugName: `screens reached by ${names.length - i}`,
       priority: names.length - i,
     })),
