@@ -7,11 +7,12 @@ import type { Plugin } from 'vite';
 
 /**
  * The app's faces cut down to what its texts use. The Arabic ones keep the basic Arabic block
- * (U+0600–06FF) and the joiners and marks next to it. The packaged Arabic files also carry the extended and presentation-form
- * letters (Urdu, African and Quranic forms) with their positioning tables: the basic block alone is
- * about 21 KB a weight instead of 49–50, and a phone lays out its first text in it sooner. Texts
- * with letters outside the block (a customer's name written with them) take the packaged file,
- * which `fonts.css` keeps for the other ranges only, so nothing is drawn in a fallback face.
+ * (U+0600–06FF) and the joiners and marks next to it. The packaged Arabic files also carry the
+ * extended and presentation-form letters (Urdu, African and Quranic forms) with their positioning
+ * tables: the basic block alone is about 21 KB a weight instead of 49–50, and a phone lays out its
+ * first text in it sooner. Texts with letters outside the block (a customer's name written with
+ * them) take the packaged file, which `fonts.css` keeps for the other ranges only, so nothing is
+ * drawn in a fallback face.
  */
 export const CORE_ARABIC_RANGES: readonly (readonly [number, number])[] = [
   [0x0600, 0x06ff],
