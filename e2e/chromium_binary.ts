@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -65,7 +65,7 @@ async function unpackShippedChromium(): Promise<ChromiumBinary> {
     }
   }
   const executablePath = join(target, 'chromium');
-  const env: Record<string, string> = { FONTCONFIG_PATH: join(target, 'fonts') };
+  const env: Record<string, string> = { FONTCONFIG_PATH: fontConfigFor(target) };
   const bundledLibs = join(target, 'al2023', 'lib');
   if (existsSync(bundledLibs)) {
     env.LD_LIBRARY_PATH = [bundledLibs, process.env.LD_LIBRARY_PATH].filter(Boolean).join(':');
@@ -78,6 +78,38 @@ async function unpackShippedChromium(): Promise<ChromiumBinary> {
     );
   }
   return { executablePath, env };
+}
+
+/**
+ * The package's own font configuration names the folders of the image it targets (`/tmp/fonts`,
+ * `/opt/fonts`), not the folder its fonts were unpacked into; on a machine without them Chromium
+ * has no font at all and paints no text (the web fonts fail too). This one names the unpacked
+ * fonts. Written beside the binary and renamed into place, so a reader never sees half a file.
+ */
+function fontConfigFor(target: string): string {
+  const dir = join(target, 'fontconfig');
+  const file = join(dir, 'fonts.conf');
+  if (!existsSync(file)) {
+    const staging = mkdtempSync(join(target, 'fontconfig-'));
+    writeFileSync(
+      join(staging, 'fonts.conf'),
+      [
+        '<?xml version="1.0"?>',
+        '<!DOCTYPE fontconfig SYSTEM "fonts.dtd">',
+        '<fontconfig>',
+        `  <dir>${join(target, 'fonts', 'fonts')}</dir>`,
+        `  <cachedir>${join(target, 'fonts-cache')}</cachedir>`,
+        '</fontconfig>',
+        '',
+      ].join('\n'),
+    );
+    try {
+      renameSync(staging, dir);
+    } catch {
+      rmSync(staging, { recursive: true, force: true });
+    }
+  }
+  return dir;
 }
 
 async function withTmpdir<T>(dir: string, body: () => Promise<T>): Promise<T> {

@@ -103,9 +103,12 @@ describe('a new visitor', () => {
     ]);
     expect(await page.title()).toBe('نوفرا بلاس');
     expect(await seenScreens(page)).toMatchObject({ splash: true, signIn: true });
-    await expect
-      .poll(() => page.evaluate(() => document.fonts.check('16px NotoSansArabic', 'رقمك')))
-      .toBe(true);
+    // The app's own face draws the label: loaded, not failed (check() is true for a failed face too).
+    const faces = await page.evaluate(async () =>
+      (await document.fonts.load('16px NotoSansArabic', 'رقمك')).map((f) => f.status),
+    );
+    expect(faces.length).toBeGreaterThan(0);
+    expect(faces.every((status) => status === 'loaded')).toBe(true);
     // The main button stands in the card's right half-to-centre in RTL: its text is Arabic.
     await expect.poll(() => page.getByRole('button', { name: 'ابعتلي رمز' }).isVisible()).toBe(true);
     await screenshot(page, 'sign_in_phone');
