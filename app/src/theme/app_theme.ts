@@ -1,6 +1,14 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 
-export const FONT_FAMILY = '"NotoSansArabic", "Noto Sans Arabic", system-ui, sans-serif';
+/**
+ * The app's own face and nothing after it. Its faces cover every letter the app writes, and a
+ * letter outside them (an emoji in a name) still gets a face of the phone's, which the browser
+ * looks for per letter. Named fallbacks (the installed copy by name, `system-ui`, `sans-serif`) were
+ * looked up by the browser for each size and weight of text while a face was on its way: on the
+ * Press screen's first start that was most of its layouts' time. Until the face has come, text
+ * takes the browser's standard face, which on Android is its sans-serif one.
+ */
+export const FONT_FAMILY = '"NotoSansArabic"';
 
 /** The colours every screen shares; brand screens add their own where their design says so. */
 export const AppColors = {

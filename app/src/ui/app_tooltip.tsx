@@ -19,7 +19,7 @@ export function loadTooltip(): Promise<TooltipComponent> {
   loading ??= import('@mui/material/Tooltip').then(
     (module) => {
       loaded = module.default;
-      for (const take of [...waiting]) take(module.default);
+      handOut(module.default);
       return module.default;
     },
     (error: unknown) => {
@@ -28,6 +28,23 @@ export function loadTooltip(): Promise<TooltipComponent> {
     },
   );
   return loading;
+}
+
+/**
+ * Gives the tooltip to the waiting buttons one task each. Each button is drawn anew inside it (and
+ * the first one builds the tooltip's styles): all in one task, that was a long task of the start
+ * that kept the screen from answering a tap, about 100 ms on a slow phone.
+ */
+function handOut(tooltip: TooltipComponent): void {
+  const queue = [...waiting];
+  const next = () => {
+    const take = queue.shift();
+    if (take === undefined) return;
+    // A button drawn away since then no longer waits.
+    if (waiting.has(take)) take(tooltip);
+    if (queue.length > 0) setTimeout(next, 0);
+  };
+  next();
 }
 
 /** Forgets the loaded tooltip, as at the app's start (tests). */
