@@ -80,4 +80,30 @@ describe('app tooltip', () => {
     fireEvent.mouseOver(screen.getByRole('button', { name: 'الدعم' }));
     expect(await screen.findByRole('tooltip')).toHaveTextContent('الدعم');
   });
+
+  it('wraps the waiting buttons one task each, and skips one drawn away meanwhile', async () => {
+    _forgetTooltip();
+    const titles = ['الإشعارات', 'الدعم', 'المزيد'];
+    const bar = (shown: string[]) => (
+      <div>
+        {shown.map((title) => (
+          <AppTooltip key={title} title={title}>
+            <IconButton>{title.length}</IconButton>
+          </AppTooltip>
+        ))}
+      </div>
+    );
+    const view = render(bar(titles));
+    const before = titles.map((name) => screen.getByRole('button', { name }));
+    const wrapped = () => before.filter((button) => !button.isConnected).length;
+    await act(() => loadTooltip());
+    // In the task the code came in, only the first button is drawn anew.
+    expect(wrapped()).toBe(1);
+    view.rerender(bar(titles.slice(0, 2)));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(wrapped()).toBe(3);
+    expect(screen.queryByRole('button', { name: 'المزيد' })).not.toBeInTheDocument();
+    fireEvent.mouseOver(screen.getByRole('button', { name: 'الدعم' }));
+    expect(await screen.findByRole('tooltip')).toHaveTextContent('الدعم');
+  });
 });
