@@ -1,5 +1,5 @@
 import createCache from '@emotion/cache';
-import rtlPlugin from '@mui/stylis-plugin-rtl';
+import { rtlMirror } from './rtl_mirror';
 import { followGlobalStyles, restoreStyleSnapshot } from './style_snapshot';
 
 const KEY = 'muirtl';
@@ -15,5 +15,5 @@ restoreStyleSnapshot(KEY, STYLE_BUILD);
  * Emotion cache that mirrors every style for right-to-left layout. No vendor prefixer: the phones we
  * target run current Chrome, and stylis 4.4's prefixer breaks on the elements of emotion's own stylis.
  */
-export const rtlCache = createCache({ key: KEY, stylisPlugins: [rtlPlugin] });
+export const rtlCache = createCache({ key: KEY, stylisPlugins: [rtlMirror] });
 followGlobalStyles(rtlCache);
