@@ -8,6 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { arabicFontSubset } from './build/arabic_font_subset.js';
 import { firstScreenChunks } from './build/first_screen_chunks.js';
 import { PREACT_ALIASES } from './build/preact_aliases.js';
+import { wordmarkBox, wordmarkSrc } from './src/ui/wordmark.js';
 
 const appRoot = dirname(fileURLToPath(import.meta.url));
 
@@ -144,6 +145,30 @@ function startPreload(): Plugin {
   };
 }
 
+// The start splash's mark size (StartSplash draws NuvraLogo at 104): the name is 0.42 of it.
+const BOOT_NAME_FONT_SIZE = 0.42 * 104;
+
+/**
+ * The page's own start screen shows the brand name at once, as the picture the app draws (see
+ * ui/wordmark.ts): with it the name is part of the first paint, and the largest one, instead of
+ * coming with the code (about a second later on a slow link).
+ */
+function bootWordmark(): Plugin {
+  const placeholder = '<div class="boot-name"></div>';
+  return {
+    name: 'zupra-boot-wordmark',
+    transformIndexHtml(html) {
+      if (!html.includes(placeholder)) throw new Error('boot wordmark: index.html has no empty .boot-name');
+      const { width, height } = wordmarkBox(BOOT_NAME_FONT_SIZE);
+      const size = `width="${width}" height="${height}" style="width:${width}px;height:${height}px"`;
+      return html.replace(
+        placeholder,
+        `<div class="boot-name"><img src="${wordmarkSrc('#FFFFFF')}" alt="نوفرا بلاس" ${size} /></div>`,
+      );
+    },
+  };
+}
+
 const firstScreens = firstScreenChunks(FIRST_SCREENS);
 
 export default defineConfig(({ command }) => {
@@ -160,6 +185,7 @@ const config = {
     react({ refreshExclude: /./ }),
     arabicFontSubset(appRoot),
     startPreload(),
+    bootWordmark(),
     firstScreens.plugin,
     VitePWA({
       registerType: 'autoUpdate',

@@ -68,12 +68,16 @@ describe('the page before the code arrives', () => {
         }),
       );
     await page.goto(`${stackInfo().url}/`, { waitUntil: 'commit' });
-    await page.locator('.boot img').waitFor();
-    // Its texts come with the app's splash: drawn before the code, they would ask for the font first.
+    await page.locator('.boot > img').waitFor();
+    // The name is drawn from its outlines, a picture of its own with nothing to fetch; the tagline
+    // comes with the app's splash: drawn before the code, it would ask for the font first.
+    const name = page.getByRole('img', { name: 'نوفرا بلاس' });
+    expect(await name.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const namePicture = await name.getAttribute('src');
     expect(await page.evaluate(() => [...document.fonts].filter((f) => f.status !== 'unloaded').length)).toBe(
       0,
     );
-    const byThePage = await layout(['.boot img', '.boot-name', '.boot-tagline', '.boot-spinner']);
+    const byThePage = await layout(['.boot > img', '.boot-name', '.boot-tagline', '.boot-spinner']);
     await screenshot(page, 'splash-before-the-code');
 
     await code.release();
@@ -81,13 +85,15 @@ describe('the page before the code arrives', () => {
     await page.locator(logo).waitFor({ timeout: 30_000 });
     expect(await page.locator('.boot').count()).toBe(0);
     const byTheApp = await layout([
-      `${logo} img`,
+      `${logo} > img`,
       `${logo} > div:nth-of-type(1)`,
       `${logo} > div:nth-of-type(2)`,
       '[role="progressbar"]',
     ]);
     expect(byThePage.every(Boolean)).toBe(true);
     expect(byTheApp).toEqual(byThePage);
+    // The app draws the same picture of the name.
+    expect(await page.getByRole('img', { name: 'نوفرا بلاس' }).getAttribute('src')).toBe(namePicture);
   });
 });
 

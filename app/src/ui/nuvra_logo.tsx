@@ -1,4 +1,5 @@
 import { FONT_FAMILY } from '../theme/app_theme';
+import { WORDMARK_TEXT_LINE_HEIGHT, wordmarkBox, wordmarkSrc } from './wordmark';
 
 export const APP_ICON_URL = `${import.meta.env.BASE_URL}branding/app_icon.png`;
 
@@ -28,20 +29,7 @@ export function NuvraLogo({
           boxShadow: `0 ${0.08 * size}px ${0.2 * size}px rgba(0, 18, 51, 0.2)`,
         }}
       />
-      <div
-        dir="rtl"
-        style={{
-          marginTop: 0.26 * size,
-          color: nameColor,
-          fontFamily: FONT_FAMILY,
-          fontSize: 0.42 * size,
-          fontWeight: 900,
-          letterSpacing: 0.2,
-          lineHeight: 1.05,
-        }}
-      >
-        نوفرا بلاس
-      </div>
+      <Wordmark marginTop={0.26 * size} fontSize={0.42 * size} color={nameColor} />
       {showTagline && (
         <div
           dir="rtl"
@@ -56,6 +44,33 @@ export function NuvraLogo({
           كل احتياجك في تطبيق واحد
         </div>
       )}
+    </div>
+  );
+}
+
+/**
+ * The brand name in its heaviest weight, drawn from its outlines: the same picture as the page's
+ * own start screen shows before the code, in the line the text would stand in.
+ */
+function Wordmark({ marginTop, fontSize, color }: { marginTop: number; fontSize: number; color: string }) {
+  const box = wordmarkBox(fontSize);
+  return (
+    <div
+      style={{
+        marginTop,
+        height: WORDMARK_TEXT_LINE_HEIGHT * fontSize,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <img
+        src={wordmarkSrc(color)}
+        alt="نوفرا بلاس"
+        width={box.width}
+        height={box.height}
+        style={{ flex: 'none', width: box.width, height: box.height }}
+      />
     </div>
   );
 }
