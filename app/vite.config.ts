@@ -134,9 +134,9 @@ function startPreload(): Plugin {
         const add = (rel: string, as = '') =>
           `function(h){var l=document.createElement('link');l.rel='${rel}';${as}l.crossOrigin='';l.href=h;document.head.appendChild(l)}`;
         const script = `<script>(function(){var s=false;try{s=localStorage.getItem('user_id')!==null}catch(e){}(s?${JSON.stringify(signedIn)}:${JSON.stringify([...client, ...signedOut])}).forEach(${add('modulepreload')});if(navigator.serviceWorker&&navigator.serviceWorker.controller)${JSON.stringify(fonts)}.forEach(${add('preload', "l.as='font';l.type='font/woff2';")})})()</script>`;
-        // Ahead of the style sheet: an inline script waits for the style sheets above it, so after
-        // it the signed-in device's preloads would start only once the sheet had come (one round
-        // trip and more on a slow link), after the entry's own modules have been asked for.
+        // Ahead of any linked style sheet: an inline script waits for the style sheets above it, so
+        // after one the signed-in device's preloads would start only once it had come (one round
+        // trip and more on a slow link). The page links none today: its faces are written into it.
         const sheet = html.search(/<link rel="stylesheet"/);
         const at = sheet >= 0 ? sheet : html.indexOf('</head>');
         return `${html.slice(0, at)}${script}\n    ${html.slice(at)}`;
@@ -163,7 +163,7 @@ function bootWordmark(): Plugin {
       const size = `width="${width}" height="${height}" style="width:${width}px;height:${height}px"`;
       return html.replace(
         placeholder,
-        `<div class="boot-name"><img src="${wordmarkSrc('#FFFFFF')}" alt="نوفرا بلاس" ${size} /></div>`,
+        `<div class="boot-name"><img src="${wordmarkSrc('#FFFFFF')}" alt="نوفرا بلاس" decoding="sync" ${size} /></div>`,
       );
     },
   };

@@ -39,16 +39,23 @@ const seenScreens = (page: Page) =>
   page.evaluate(() => (window as unknown as { __seen: { splash: boolean; signIn: boolean } }).__seen);
 
 describe('the page before the code arrives', () => {
-  it("asks for a signed-in device's Press screen code while the style sheet is still on its way", async () => {
+  it("asks for a signed-in device's Press screen code with the page, while the entry's code is still on its way", async () => {
     const page = await phonePage();
     // Only the saved user id decides which screen's code is asked for ahead.
     await page.addInitScript(() => localStorage.setItem('user_id', 'someone'));
-    const sheet = await holdRequests(page, /\/assets\/.*\.css$/, 'GET');
+    const entry = await holdRequests(page, /\/assets\/start-[\w-]+\.js$/, 'GET');
     await page.route(BACKEND_PATHS, () => undefined);
     const pressCode = page.waitForRequest(/\/assets\/press_screen-[\w-]+\.js$/, { timeout: 10_000 });
     await page.goto(`${stackInfo().url}/`, { waitUntil: 'commit' });
     expect((await pressCode).url()).toContain('/assets/press_screen-');
-    await sheet.release();
+    // Nothing holds back the first paint: the entry's few style rules are written into the page.
+    expect(await page.locator('link[rel="stylesheet"]').count()).toBe(0);
+    expect(
+      await page.evaluate(() =>
+        [...document.styleSheets].some((s) => s.cssRules[0]?.cssText.startsWith('@font-face')),
+      ),
+    ).toBe(true);
+    await entry.release();
   });
 
   it("draws the start screen itself, and the app's own start screen takes its place without a jump", async () => {

@@ -1,4 +1,3 @@
-import './theme/fonts.css';
 import { runNuvraApp } from './app_bootstrap';
 import type { RouteTable } from './app_root';
 import { ZupraAppGate } from './screens/zupra/zupra_app_gate';

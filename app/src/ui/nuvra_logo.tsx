@@ -67,6 +67,8 @@ function Wordmark({ marginTop, fontSize, color }: { marginTop: number; fontSize:
       <img
         src={wordmarkSrc(color)}
         alt="نوفرا بلاس"
+        // Drawn in the frame that replaces the page's start screen, not one frame after it.
+        decoding="sync"
         width={box.width}
         height={box.height}
         style={{ flex: 'none', width: box.width, height: box.height }}

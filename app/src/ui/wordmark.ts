@@ -1,4 +1,4 @@
-import { WORDMARK_ADVANCE, WORDMARK_PATHS } from './wordmark_outline';
+import { WORDMARK_ADVANCE, WORDMARK_PATHS } from './wordmark_outline.js';
 
 // The face's ascent and descent, in its units (1000 an em): the picture spans them, as the glyphs
 // of the text do, so that centred on the text's line it puts each glyph where the text would.
