@@ -8,7 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { arabicFontSubset } from './build/arabic_font_subset.js';
 import { firstScreenChunks } from './build/first_screen_chunks.js';
 import { PREACT_ALIASES } from './build/preact_aliases.js';
-import { wordmarkBox, wordmarkSrc } from './src/ui/wordmark.js';
+import { WORDMARK_TEXT, wordmarkBox, wordmarkSrc } from './src/ui/wordmark.js';
 
 const appRoot = dirname(fileURLToPath(import.meta.url));
 
@@ -163,7 +163,7 @@ function bootWordmark(): Plugin {
       const size = `width="${width}" height="${height}" style="width:${width}px;height:${height}px"`;
       return html.replace(
         placeholder,
-        `<div class="boot-name"><img src="${wordmarkSrc('#FFFFFF')}" alt="نوفرا بلاس" decoding="sync" ${size} /></div>`,
+        `<div class="boot-name"><img src="${wordmarkSrc('#FFFFFF')}" alt="${WORDMARK_TEXT}" decoding="sync" ${size} /></div>`,
       );
     },
   };

@@ -52,6 +52,7 @@ export async function outlineWordmark(): Promise<Outline> {
 export function wordmarkModule(outline: Outline): string {
   return [
     '// Written by `npx tsx scripts/outline_wordmark.ts` from the face the app ships; do not edit.',
+    `export const WORDMARK_TEXT = '${WORDMARK_TEXT}';`,
     `export const WORDMARK_ADVANCE = ${outline.advance};`,
     `export const WORDMARK_PATHS =\n  '${outline.paths}';`,
     '',

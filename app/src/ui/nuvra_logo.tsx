@@ -1,5 +1,5 @@
 import { FONT_FAMILY } from '../theme/app_theme';
-import { WORDMARK_TEXT_LINE_HEIGHT, wordmarkBox, wordmarkSrc } from './wordmark';
+import { WORDMARK_TEXT, WORDMARK_TEXT_LINE_HEIGHT, wordmarkBox, wordmarkSrc } from './wordmark';
 
 export const APP_ICON_URL = `${import.meta.env.BASE_URL}branding/app_icon.png`;
 
@@ -66,7 +66,7 @@ function Wordmark({ marginTop, fontSize, color }: { marginTop: number; fontSize:
     >
       <img
         src={wordmarkSrc(color)}
-        alt="نوفرا بلاس"
+        alt={WORDMARK_TEXT}
         // Drawn in the frame that replaces the page's start screen, not one frame after it.
         decoding="sync"
         width={box.width}

@@ -1,5 +1,8 @@
 import { WORDMARK_ADVANCE, WORDMARK_PATHS } from './wordmark_outline.js';
 
+/** The name the picture shows, which is what it says to a screen reader. */
+export { WORDMARK_TEXT } from './wordmark_outline.js';
+
 // The face's ascent and descent, in its units (1000 an em): the picture spans them, as the glyphs
 // of the text do, so that centred on the text's line it puts each glyph where the text would.
 const ASCENT = 1374;
