@@ -90,7 +90,9 @@ describe('the page before the code arrives', () => {
     await code.release();
     const logo = '[data-testid="nuvra-logo"]';
     await page.locator(logo).waitFor({ timeout: 30_000 });
-    expect(await page.locator('.boot').count()).toBe(0);
+    // The page's screen is out of sight from the app's first frame, and out of the page soon after.
+    expect(await page.locator('.boot').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('.boot').count()).toBe(0);
     const byTheApp = await layout([
       `${logo} > img`,
       `${logo} > div:nth-of-type(1)`,

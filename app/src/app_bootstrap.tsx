@@ -4,6 +4,7 @@ import { installAsyncErrorHook } from './app_error_hooks';
 import { type RouteTable, rootElement } from './app_root';
 import { PUSH_START_DELAY_MS, startupHooks } from './app_startup_hooks';
 import { backendReady } from './backend/client';
+import { retirePageStartScreen } from './page_start_screen';
 import { debugLog, platform } from './platform';
 import { AppLocaleController } from './services/app_locale_controller';
 import { afterPageLoad } from './utils/after_page_load';
@@ -59,6 +60,7 @@ export async function runNuvraApp(routes: RouteTable, container: HTMLElement): P
   // The framework hook is the error boundary inside the root element.
   installAsyncErrorHook();
   startupHooks.startHeartbeat();
+  retirePageStartScreen();
   root.render(rootElement(controller, routes));
   startupHooks.bindForegroundTrafficAlerts();
   _initializeFirebaseMessagingAfterStartup();
