@@ -8,7 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { arabicFontSubset } from './build/arabic_font_subset.js';
 import { firstScreenChunks } from './build/first_screen_chunks.js';
 import { PREACT_ALIASES } from './build/preact_aliases.js';
-import { WORDMARK_TEXT, wordmarkBox, wordmarkSrc } from './src/ui/wordmark.js';
+import { WORDMARK_TEXT, wordmarkBox, wordmarkFontSize, wordmarkSrc } from './src/ui/wordmark.js';
 
 const appRoot = dirname(fileURLToPath(import.meta.url));
 
@@ -145,8 +145,8 @@ function startPreload(): Plugin {
   };
 }
 
-// The start splash's mark size (StartSplash draws NuvraLogo at 104): the name is 0.42 of it.
-const BOOT_NAME_FONT_SIZE = 0.42 * 104;
+// StartSplash draws NuvraLogo at 104, and so the page's start screen.
+const BOOT_NAME_FONT_SIZE = wordmarkFontSize(104);
 
 /**
  * The page's own start screen shows the brand name at once, as the picture the app draws (see

@@ -14,6 +14,9 @@ const WORDMARK_FACE = '@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabi
 export interface Outline {
   /** The text's advance, in the face's units (1000 an em). */
   advance: number;
+  /** The face's ascent and descent (both positive), which the glyphs of its text stand between. */
+  ascent: number;
+  descent: number;
   /** SVG path elements in the face's units, the baseline at y = 0 and y growing downwards. */
   paths: string;
 }
@@ -22,6 +25,7 @@ export async function outlineText(woff2: Uint8Array, text: string): Promise<Outl
   const sfnt = await convert(Buffer.from(woff2), 'sfnt');
   const face = new hb.Face(new hb.Blob(new Uint8Array(sfnt)));
   const font = new hb.Font(face);
+  const { ascender, descender } = font.hExtents();
   const buffer = new hb.Buffer();
   buffer.addText(text);
   buffer.guessSegmentProperties();
@@ -40,7 +44,7 @@ export async function outlineText(woff2: Uint8Array, text: string): Promise<Outl
       );
     x += place.xAdvance;
   });
-  return { advance: x, paths: paths.join('') };
+  return { advance: x, ascent: ascender, descent: -descender, paths: paths.join('') };
 }
 
 export async function outlineWordmark(): Promise<Outline> {
@@ -54,6 +58,8 @@ export function wordmarkModule(outline: Outline): string {
     '// Written by `npx tsx scripts/outline_wordmark.ts` from the face the app ships; do not edit.',
     `export const WORDMARK_TEXT = '${WORDMARK_TEXT}';`,
     `export const WORDMARK_ADVANCE = ${outline.advance};`,
+    `export const WORDMARK_ASCENT = ${outline.ascent};`,
+    `export const WORDMARK_DESCENT = ${outline.descent};`,
     `export const WORDMARK_PATHS =\n  '${outline.paths}';`,
     '',
   ].join('\n');

@@ -5,18 +5,11 @@
  * page's largest-paint record (the paint is reported a frame or two after it happens), and on a
  * fast start counted a label of the app's screen as the page's largest paint instead.
  */
-export function retirePageStartScreen(doc: Document = document): void {
-  const screen = doc.querySelector<HTMLElement>('body > .boot');
+export function retirePageStartScreen(): void {
+  const screen = document.querySelector<HTMLElement>('body > .boot');
   if (!screen) return;
   // Out of the flow and out of sight, without a new layout box: the painted one stays on record.
   screen.style.cssText = 'position:fixed;inset:0;visibility:hidden;pointer-events:none';
   screen.setAttribute('aria-hidden', 'true');
-  const view = doc.defaultView;
-  if (!view?.requestAnimationFrame) {
-    screen.remove();
-    return;
-  }
-  view.requestAnimationFrame(() =>
-    view.requestAnimationFrame(() => view.setTimeout(() => screen.remove(), 0)),
-  );
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => screen.remove(), 0)));
 }

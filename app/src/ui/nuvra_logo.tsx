@@ -1,5 +1,11 @@
 import { FONT_FAMILY } from '../theme/app_theme';
-import { WORDMARK_TEXT, WORDMARK_TEXT_LINE_HEIGHT, wordmarkBox, wordmarkSrc } from './wordmark';
+import {
+  WORDMARK_TEXT,
+  WORDMARK_TEXT_LINE_HEIGHT,
+  wordmarkBox,
+  wordmarkFontSize,
+  wordmarkSrc,
+} from './wordmark';
 
 export const APP_ICON_URL = `${import.meta.env.BASE_URL}branding/app_icon.png`;
 
@@ -29,7 +35,7 @@ export function NuvraLogo({
           boxShadow: `0 ${0.08 * size}px ${0.2 * size}px rgba(0, 18, 51, 0.2)`,
         }}
       />
-      <Wordmark marginTop={0.26 * size} fontSize={0.42 * size} color={nameColor} />
+      <Wordmark marginTop={0.26 * size} fontSize={wordmarkFontSize(size)} color={nameColor} />
       {showTagline && (
         <div
           dir="rtl"

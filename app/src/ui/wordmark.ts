@@ -1,17 +1,23 @@
-import { WORDMARK_ADVANCE, WORDMARK_PATHS } from './wordmark_outline.js';
+import {
+  WORDMARK_ASCENT as ASCENT,
+  WORDMARK_DESCENT as DESCENT,
+  WORDMARK_ADVANCE,
+  WORDMARK_PATHS,
+} from './wordmark_outline.js';
 
 /** The name the picture shows, which is what it says to a screen reader. */
 export { WORDMARK_TEXT } from './wordmark_outline.js';
 
-// The face's ascent and descent, in its units (1000 an em): the picture spans them, as the glyphs
-// of the text do, so that centred on the text's line it puts each glyph where the text would.
-const ASCENT = 1374;
-const DESCENT = 738;
-
 /** The line the name stands in, as high as its text's (line height 1.05). */
 export const WORDMARK_TEXT_LINE_HEIGHT = 1.05;
 
-/** The brand name's picture at a font size: its box. */
+/** The name's size beside the app's mark of a size (the splash draws them together). */
+export const wordmarkFontSize = (markSize: number) => 0.42 * markSize;
+
+/**
+ * The brand name's picture at a font size: its box. It spans the face's ascent and descent, as the
+ * glyphs of the text do, so that centred on the text's line it puts each glyph where the text would.
+ */
 export function wordmarkBox(fontSize: number) {
   return {
     width: (WORDMARK_ADVANCE / 1000) * fontSize,
