@@ -3,12 +3,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { ContactPickerIconButton } from '../../../ui/contact_picker_icon_button';
 import { OutlinedField } from '../../../ui/outlined_field';
+import { addStaticStyles } from '../../../ui/static_styles';
 import { contactPickerSupported } from '../../../utils/phone_contact_picker';
 import { AddToBasketButton } from './add_to_basket_button';
 import { BasketCard } from './basket_card';
@@ -19,7 +19,9 @@ import type { PressController } from './press_controller';
 import { AMOUNT_TOO_LONG_TEXT, parseWholeNumber } from './press_logic';
 import { useControllerSlice } from './use_controller_slice';
 
-const fieldSx = { '& .MuiOutlinedInput-root': { borderRadius: 3, bgcolor: '#FAFBFD' } };
+/** The Press card's fields are rounder than the app's and filled a shade off white. */
+const PRESS_FIELD = 'press-field';
+addStaticStyles(`.${PRESS_FIELD} > .of-box { border-radius: 36px; background-color: #FAFBFD; }`);
 
 /**
  * The keyboard's "next" moves to the following field and "done" closes the keyboard; neither
@@ -93,37 +95,31 @@ function PhoneField({ controller }: Props) {
       onChange={(event) => controller.setPhone(event.target.value)}
       inputRef={phoneRef}
       autoComplete="off"
-      sx={fieldSx}
-      slotProps={{
-        htmlInput: {
-          inputMode: 'tel',
-          type: 'tel',
-          dir: 'ltr',
-          maxLength: 16,
-          enterKeyHint: 'next',
-          'data-testid': 'press-phone',
-          style: { textAlign: 'center', fontSize: 22, letterSpacing: 1, fontWeight: 600 },
-        },
-        input: {
-          endAdornment: lookingUp ? (
-            <InputAdornment position="end">
-              <CircularProgress size={18} thickness={5} aria-label="عم ندوّر على الزبون" />
-            </InputAdornment>
-          ) : contactPickerSupported() ? (
-            <InputAdornment position="end">
-              <ContactPickerIconButton
-                context={{
-                  mounted: () => controller.isAlive,
-                  showMessage: (text) => controller.showToast(text),
-                }}
-                phoneField={{ get: () => controller.phone, set: (text) => controller.setPhone(text) }}
-                nameController={{ get: () => controller.name, set: (text) => controller.setName(text) }}
-                color={PressColors.teal}
-              />
-            </InputAdornment>
-          ) : undefined,
-        },
+      className={PRESS_FIELD}
+      inputProps={{
+        inputMode: 'tel',
+        type: 'tel',
+        dir: 'ltr',
+        maxLength: 16,
+        enterKeyHint: 'next',
+        'data-testid': 'press-phone',
+        style: { textAlign: 'center', fontSize: 22, letterSpacing: 1, fontWeight: 600 },
       }}
+      endAdornment={
+        lookingUp ? (
+          <CircularProgress size={18} thickness={5} aria-label="عم ندوّر على الزبون" />
+        ) : contactPickerSupported() ? (
+          <ContactPickerIconButton
+            context={{
+              mounted: () => controller.isAlive,
+              showMessage: (text) => controller.showToast(text),
+            }}
+            phoneField={{ get: () => controller.phone, set: (text) => controller.setPhone(text) }}
+            nameController={{ get: () => controller.name, set: (text) => controller.setName(text) }}
+            color={PressColors.teal}
+          />
+        ) : undefined
+      }
     />
   );
 }
@@ -135,8 +131,8 @@ function NameField({ controller }: Props) {
       label="اسم العميل (اختياري — بينحفظ للمرات الجاية)"
       value={name}
       onChange={(event) => controller.setName(event.target.value)}
-      sx={fieldSx}
-      slotProps={{ htmlInput: { dir: 'auto', enterKeyHint: 'next', 'data-testid': 'press-name' } }}
+      className={PRESS_FIELD}
+      inputProps={{ dir: 'auto', enterKeyHint: 'next', 'data-testid': 'press-name' }}
     />
   );
 }
@@ -174,8 +170,8 @@ function AreaField({ controller }: Props) {
       label="المنطقة (اختياري — السائق رح يتصل)"
       value={area}
       onChange={(event) => controller.setArea(event.target.value)}
-      sx={fieldSx}
-      slotProps={{ htmlInput: { dir: 'auto', enterKeyHint: 'next', 'data-testid': 'press-area' } }}
+      className={PRESS_FIELD}
+      inputProps={{ dir: 'auto', enterKeyHint: 'next', 'data-testid': 'press-area' }}
     />
   );
 }
@@ -194,11 +190,9 @@ function FeeField({ controller }: Props) {
       onChange={(event) => controller.setFee(event.target.value)}
       error={tooLong}
       helperText={tooLong ? AMOUNT_TOO_LONG_TEXT.fee : undefined}
-      sx={fieldSx}
-      slotProps={{
-        htmlInput: { inputMode: 'numeric', dir: 'ltr', enterKeyHint: 'next', 'data-testid': 'press-fee' },
-        input: { endAdornment: <InputAdornment position="end">ل.س</InputAdornment> },
-      }}
+      className={PRESS_FIELD}
+      inputProps={{ inputMode: 'numeric', dir: 'ltr', enterKeyHint: 'next', 'data-testid': 'press-fee' }}
+      endAdornment="ل.س"
     />
   );
 }
@@ -215,16 +209,14 @@ function OrderValueField({ controller }: Props) {
       onChange={(event) => controller.setOrderValue(event.target.value)}
       error={tooLong}
       helperText={tooLong ? AMOUNT_TOO_LONG_TEXT.orderValue : undefined}
-      sx={fieldSx}
-      slotProps={{
-        htmlInput: {
-          inputMode: 'numeric',
-          dir: 'ltr',
-          enterKeyHint: 'next',
-          'data-testid': 'press-order-value',
-        },
-        input: { endAdornment: <InputAdornment position="end">ل.س</InputAdornment> },
+      className={PRESS_FIELD}
+      inputProps={{
+        inputMode: 'numeric',
+        dir: 'ltr',
+        enterKeyHint: 'next',
+        'data-testid': 'press-order-value',
       }}
+      endAdornment="ل.س"
     />
   );
 }
@@ -268,8 +260,8 @@ function NoteField({ controller }: Props) {
       multiline
       minRows={1}
       maxRows={2}
-      sx={fieldSx}
-      slotProps={{ htmlInput: { dir: 'auto', enterKeyHint: 'done', 'data-testid': 'press-note' } }}
+      className={PRESS_FIELD}
+      inputProps={{ dir: 'auto', enterKeyHint: 'done', 'data-testid': 'press-note' }}
     />
   );
 }

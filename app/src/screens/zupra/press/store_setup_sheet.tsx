@@ -91,7 +91,7 @@ export function StoreSetupSheet({ open, store, locate, onLocateFailed, onClose, 
           label="اسم المحل"
           value={name}
           onChange={(event) => setName(event.target.value)}
-          slotProps={{ htmlInput: { dir: 'auto', 'data-testid': 'setup-name' } }}
+          inputProps={{ dir: 'auto', 'data-testid': 'setup-name' }}
         />
         <Box
           data-testid="setup-location"
