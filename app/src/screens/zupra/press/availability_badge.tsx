@@ -66,7 +66,7 @@ export const AvailabilityBadge = memo(function AvailabilityBadge({ availability,
       {count >= 1 && (
         <Box sx={{ display: 'flex', gap: 0.25 }} aria-hidden>
           {['a', 'b', 'c', 'd', 'e'].slice(0, Math.min(count, 5)).map((slot) => (
-            <VehicleIcon key={slot} icon={vehicle.icon} sx={{ fontSize: 16 }} />
+            <VehicleIcon key={slot} icon={vehicle.icon} size={16} />
           ))}
         </Box>
       )}

@@ -1,8 +1,7 @@
-import ButtonBase from '@mui/material/ButtonBase';
-import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import { type PressVehicle, pressVehicles } from '../../../models/press_vehicle';
+import { FONT_FAMILY } from '../../../theme/app_theme';
+import { addStaticStyles } from '../../../ui/static_styles';
 import { PressColors } from './press_colors';
 import { VehicleIcon } from './vehicle_icon';
 
@@ -11,49 +10,51 @@ interface Props {
   onSelect(vehicle: PressVehicle): void;
 }
 
-/** Four equal choice chips, icon over label, so all four fit a 360 px phone without scrolling. */
+/**
+ * Four equal choice chips, icon over label, so all four fit a 360 px phone without scrolling.
+ *
+ * Plain buttons with static styles: made of Material's button base, icon and text, the four chips
+ * were a fifth of the Press screen's first draw on a cheap phone. A tap answers by filling the
+ * chip at once, so they do without the button base's ripple.
+ */
 export const VehiclePicker = memo(function VehiclePicker({ selected, onSelect }: Props) {
   return (
-    <Stack direction="row" role="radiogroup" aria-label="نوع المركبة" sx={{ gap: 0.75 }}>
+    <div className="vehicle-picker" role="radiogroup" aria-label="نوع المركبة">
       {pressVehicles.map((vehicle) => {
         const isSelected = vehicle === selected;
         return (
-          <ButtonBase
+          <button
             key={vehicle.wireValue}
+            type="button"
             role="radio"
             aria-checked={isSelected}
             aria-label={vehicle.label}
+            className="vehicle-chip"
             onClick={() => onSelect(vehicle)}
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              py: 0.75,
-              gap: 0.25,
-              flexDirection: 'column',
-              borderRadius: 3,
-              bgcolor: isSelected ? PressColors.navy : '#FFFFFF',
-              color: isSelected ? '#FFFFFF' : '#37474F',
-              border: `1px solid ${isSelected ? PressColors.navy : PressColors.outline}`,
-              transition: 'background-color 150ms',
-            }}
           >
-            <VehicleIcon
-              icon={vehicle.icon}
-              sx={{ fontSize: 22, color: isSelected ? '#FFFFFF' : PressColors.chipGrey }}
-            />
-            <Typography
-              sx={{
-                fontSize: 12.5,
-                fontWeight: isSelected ? 700 : 500,
-                color: 'inherit',
-                whiteSpace: 'nowrap',
-              }}
-            >
-              {vehicle.label}
-            </Typography>
-          </ButtonBase>
+            <VehicleIcon icon={vehicle.icon} size={22} />
+            <span className="vehicle-chip-label">{vehicle.label}</span>
+          </button>
         );
       })}
-    </Stack>
+    </div>
   );
 });
+
+addStaticStyles(`
+.vehicle-picker { display: flex; flex-direction: row; gap: 6px; }
+.vehicle-chip {
+  position: relative; display: inline-flex; flex: 1; flex-direction: column; align-items: center; justify-content: center;
+  gap: 2px; min-width: 0; margin: 0; padding: 6px 0; box-sizing: border-box; border-radius: 36px;
+  background-color: #FFFFFF; color: #37474F; border: 1px solid ${PressColors.outline};
+  cursor: pointer; user-select: none; vertical-align: middle; appearance: none; text-decoration: none;
+  -webkit-tap-highlight-color: transparent; transition: background-color 150ms;
+}
+.vehicle-chip > .plain-icon { color: ${PressColors.chipGrey}; }
+.vehicle-chip-label {
+  display: block; margin: 0; font-family: ${FONT_FAMILY}; font-size: 12.5px; font-weight: 500; line-height: 1.5; white-space: nowrap;
+}
+.vehicle-chip[aria-checked="true"] { background-color: ${PressColors.navy}; color: #FFFFFF; border-color: ${PressColors.navy}; }
+.vehicle-chip[aria-checked="true"] > .plain-icon { color: #FFFFFF; }
+.vehicle-chip[aria-checked="true"] > .vehicle-chip-label { font-weight: 700; }
+`);
