@@ -20,7 +20,7 @@ describe('vehicle picker', () => {
 
   it('gives the tapped vehicle to its caller, and does not send a form it sits in', async () => {
     const onSelect = vi.fn();
-    const onSubmit = vi.fn((event: Event) => event.preventDefault());
+    const onSubmit = vi.fn((event: { preventDefault(): void }) => event.preventDefault());
     render(
       <form onSubmit={onSubmit}>
         <VehiclePicker selected={PressVehicle.foodMoto} onSelect={onSelect} />
