@@ -23,6 +23,7 @@ export const VehiclePicker = memo(function VehiclePicker({ selected, onSelect }:
       {pressVehicles.map((vehicle) => {
         const isSelected = vehicle === selected;
         return (
+          // biome-ignore lint/a11y/useSemanticElements: a chip the whole of which is the tap target, named and checked like a radio
           <button
             key={vehicle.wireValue}
             type="button"
