@@ -1,10 +1,10 @@
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import Badge from '@mui/material/Badge';
-import IconButton from '@mui/material/IconButton';
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { AppTooltip } from '../../../ui/app_tooltip';
 import { useOpenedOnce, usePrefetchAfterDraw } from '../../../ui/lazy_parts';
+import { PlainIconButton } from '../../../ui/plain_icon_button';
 import type { JsonObject } from '../../../utils/json_values';
 import {
   type BellDevice,
@@ -80,7 +80,7 @@ export function StorePendingOrdersBell({ storeId, services, device, printAction,
   return (
     <>
       <AppTooltip title={tooltip}>
-        <IconButton
+        <PlainIconButton
           aria-label={tooltip}
           data-testid="pending-orders-bell"
           onClick={() => controller.openSheet()}
@@ -107,7 +107,7 @@ export function StorePendingOrdersBell({ storeId, services, device, printAction,
               <NotificationsActiveIcon sx={{ fontSize: 21, color }} />
             </Badge>
           )}
-        </IconButton>
+        </PlainIconButton>
       </AppTooltip>
       {opened && (
         <Suspense fallback={null}>

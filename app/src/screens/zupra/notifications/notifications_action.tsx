@@ -1,9 +1,9 @@
 import InboxIcon from '@mui/icons-material/Inbox';
 import Badge from '@mui/material/Badge';
-import IconButton from '@mui/material/IconButton';
 import { lazy, Suspense, useState } from 'react';
 import { NotificationCenterService } from '../../../services/notification_center_service';
 import { AppTooltip } from '../../../ui/app_tooltip';
+import { PlainIconButton } from '../../../ui/plain_icon_button';
 import { PressColors } from '../press/press_colors';
 import { useNotificationCenter } from './use_notification_center';
 
@@ -27,7 +27,7 @@ export function NotificationsAction({
   return (
     <>
       <AppTooltip title="الإشعارات">
-        <IconButton aria-label={label} onClick={() => setOpen(true)} sx={{ color: '#FFFFFF' }}>
+        <PlainIconButton aria-label={label} onClick={() => setOpen(true)} onBar>
           <Badge
             badgeContent={unread}
             max={99}
@@ -37,7 +37,7 @@ export function NotificationsAction({
           >
             <InboxIcon />
           </Badge>
-        </IconButton>
+        </PlainIconButton>
       </AppTooltip>
       {open ? (
         <Suspense fallback={null}>

@@ -1,11 +1,12 @@
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { lazy, type ReactNode, Suspense, useState } from 'react';
 import { AppTooltip } from '../../../ui/app_tooltip';
 import { useOpenedOnce, usePrefetchAfterDraw } from '../../../ui/lazy_parts';
+import { PlainIconButton } from '../../../ui/plain_icon_button';
+import { addStaticStyles } from '../../../ui/static_styles';
 import { useFirstFrameShown } from './first_frame';
 
 /**
@@ -56,17 +57,17 @@ export function layoutActions(actions: readonly PressAppBarAction[]): {
   return { bar, menu };
 }
 
-const WHITE = { color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' } } as const;
+addStaticStyles('.bar-button-slot { display: inline-flex; }');
 
 function BarIcon({ action }: { action: IconAction }) {
   return (
     <AppTooltip title={action.label}>
       {/* A disabled button gets no pointer events; the span keeps the tooltip working. */}
-      <Box component="span" sx={{ display: 'inline-flex' }}>
-        <IconButton aria-label={action.label} onClick={action.onClick} disabled={action.disabled} sx={WHITE}>
+      <span className="bar-button-slot">
+        <PlainIconButton aria-label={action.label} onClick={action.onClick} disabled={action.disabled} onBar>
           {action.icon}
-        </IconButton>
-      </Box>
+        </PlainIconButton>
+      </span>
     </AppTooltip>
   );
 }
@@ -83,14 +84,14 @@ function MoreMenu({ actions }: { actions: readonly IconAction[] }) {
   return (
     <>
       <AppTooltip title="المزيد">
-        <IconButton
+        <PlainIconButton
           aria-label="المزيد"
           aria-haspopup="menu"
           onClick={(e) => setAnchor(e.currentTarget)}
-          sx={WHITE}
+          onBar
         >
           <MoreVertIcon />
-        </IconButton>
+        </PlainIconButton>
       </AppTooltip>
       {opened && (
         <Suspense fallback={null}>
