@@ -1,11 +1,9 @@
 import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import Paper from '@mui/material/Paper';
-import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { FONT_FAMILY } from '../../../theme/app_theme';
 import { ContactPickerIconButton } from '../../../ui/contact_picker_icon_button';
 import { OutlinedField } from '../../../ui/outlined_field';
 import { addStaticStyles } from '../../../ui/static_styles';
@@ -19,9 +17,21 @@ import type { PressController } from './press_controller';
 import { AMOUNT_TOO_LONG_TEXT, parseWholeNumber } from './press_logic';
 import { useControllerSlice } from './use_controller_slice';
 
-/** The Press card's fields are rounder than the app's and filled a shade off white. */
+// The card, its fields (rounder than the app's and filled a shade off white) and the row under
+// them are drawn with every start: plain elements, their styles written once.
 const PRESS_FIELD = 'press-field';
-addStaticStyles(`.${PRESS_FIELD} > .of-box { border-radius: 36px; background-color: #FAFBFD; }`);
+addStaticStyles(`
+.press-card {
+  display: flex; flex-direction: column; gap: 12px; padding: 16px; border-radius: 48px; border: 1px solid #E3E8EF;
+  background-color: #FFFFFF; color: rgba(0, 0, 0, 0.87); transition: box-shadow 300ms cubic-bezier(0.4, 0, 0.2, 1) 0ms;
+}
+.${PRESS_FIELD} > .of-box { border-radius: 36px; background-color: #FAFBFD; }
+.collected-row { display: flex; align-items: center; min-height: 40px; cursor: pointer; user-select: none; }
+.collected-label, .collected-by-driver {
+  margin: 0; font-family: ${FONT_FAMILY}; font-size: 14px; font-weight: 400; line-height: 1.5;
+}
+.collected-by-driver { margin-inline-start: auto; font-size: 13px; font-weight: 600; color: ${PressColors.orange}; }
+`);
 
 /**
  * The keyboard's "next" moves to the following field and "done" closes the keyboard; neither
@@ -45,23 +55,14 @@ type Props = { controller: PressController };
 /** The white press card: phone, name, the lookup line, the manual fields, extras and the press. */
 export const PressForm = memo(function PressForm({ controller }: Props) {
   return (
-    <Paper
-      component="form"
-      elevation={0}
+    <form
+      className="press-card"
       aria-label="طلب سائق"
       onSubmit={(event) => {
         event.preventDefault();
         void controller.press();
       }}
       onKeyDown={moveOnEnter}
-      sx={{
-        p: 2,
-        borderRadius: 4,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.5,
-        border: '1px solid #E3E8EF',
-      }}
     >
       <PhoneField controller={controller} />
       <NameField controller={controller} />
@@ -72,7 +73,7 @@ export const PressForm = memo(function PressForm({ controller }: Props) {
       <CollectedRow controller={controller} />
       <NoteField controller={controller} />
       <PressActions controller={controller} />
-    </Paper>
+    </form>
   );
 });
 
@@ -227,10 +228,9 @@ function CollectedRow({ controller }: Props) {
     parseWholeNumber(controller.orderValue) >= 1 && !controller.amountCollected,
   ]);
   return (
-    <Box
-      onClick={() => controller.setAmountCollected(!controller.amountCollected)}
-      sx={{ display: 'flex', alignItems: 'center', cursor: 'pointer', minHeight: 40, userSelect: 'none' }}
-    >
+    // A tap anywhere on the row ticks the box; the box itself is what a keyboard reaches.
+    // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: see above
+    <div className="collected-row" onClick={() => controller.setAmountCollected(!controller.amountCollected)}>
       <Checkbox
         checked={collected}
         onClick={(event) => event.stopPropagation()}
@@ -238,15 +238,9 @@ function CollectedRow({ controller }: Props) {
         slotProps={{ input: { 'aria-label': 'قبضت قيمة الطلبية' } }}
         sx={{ p: 0.75, marginInlineEnd: 0.5 }}
       />
-      <Typography sx={{ fontSize: 14 }}>قبضت قيمة الطلبية</Typography>
-      {collectByDriver && (
-        <Typography
-          sx={{ marginInlineStart: 'auto', fontSize: 13, fontWeight: 600, color: PressColors.orange }}
-        >
-          السائق رح يحصّلها
-        </Typography>
-      )}
-    </Box>
+      <p className="collected-label">قبضت قيمة الطلبية</p>
+      {collectByDriver && <p className="collected-by-driver">السائق رح يحصّلها</p>}
+    </div>
   );
 }
 

@@ -14,6 +14,7 @@ import { usePrefetchAfterDraw } from '../../../ui/lazy_parts';
 import { showRootMessage } from '../../../ui/root_messenger';
 import { useOptionalNavigator } from '../../../ui/screen_navigator';
 import { SheetHost, SheetOutlet } from '../../../ui/sheet_host';
+import { addStaticStyles } from '../../../ui/static_styles';
 import { SyncLine } from '../../../ui/sync_line';
 import { PushPermissionCard } from '../notifications/push_permission_card';
 import { openPrinterSettings } from '../printing/printer_settings_route';
@@ -198,15 +199,12 @@ export function PressScreen({ store, services }: Props) {
     [current, savingStore, openSupport, navigator, sheets, controller],
   );
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: PressColors.background }}>
+    <div className="press-page">
       {/* The controller above keeps the form; a piece that fails to draw is drawn again alone. */}
       {appBar}
       <SheetOutlet host={sheets} />
       {controller.hasStorePosition ? (
-        <Box
-          component="main"
-          sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 640, mx: 'auto' }}
-        >
+        <main className="press-main">
           <AppErrorBoundary scope="part">
             <PushPermissionCard />
           </AppErrorBoundary>
@@ -235,7 +233,7 @@ export function PressScreen({ store, services }: Props) {
               actions={actions}
             />
           </AppErrorBoundary>
-        </Box>
+        </main>
       ) : (
         <>
           {/* Setting up the store comes first: here a refusal is still said, nothing is asked. */}
@@ -265,8 +263,14 @@ export function PressScreen({ store, services }: Props) {
           />
         </Suspense>
       )}
-    </Box>
+    </div>
   );
 }
+
+// The page and its column are drawn with every start: plain elements, their styles written once.
+addStaticStyles(`
+.press-page { min-height: 100dvh; background-color: ${PressColors.background}; }
+.press-main { display: flex; flex-direction: column; gap: 12px; max-width: 640px; margin: 0 auto; padding: 16px; }
+`);
 
 export default PressScreen;
