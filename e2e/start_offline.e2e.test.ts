@@ -158,7 +158,8 @@ describe('the styles of the last run', () => {
         unclaimedGlobals: document.querySelectorAll('style[data-emotion^="muirtl-global "]').length,
       };
     });
-    expect(restored.names).toBeGreaterThan(40);
+    // The Press screen's styled widgets, about thirty since its plainest parts draw without emotion.
+    expect(restored.names).toBeGreaterThan(20);
     expect(restored.kept).toBeGreaterThan(restored.names);
     // The Press screen's own styles were all among them: none had to be built again.
     expect(restored.builtAgain).toBe(0);

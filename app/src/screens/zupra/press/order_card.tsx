@@ -1,19 +1,22 @@
-import PaymentsIcon from '@mui/icons-material/Payments';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SendIcon from '@mui/icons-material/Send';
 import ShareLocationIcon from '@mui/icons-material/ShareLocation';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Paper from '@mui/material/Paper';
-import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import type { PressOrder } from '../../../models/press_order';
+import { FONT_FAMILY } from '../../../theme/app_theme';
+import { PlainIcon } from '../../../ui/plain_icon';
+import { addStaticStyles } from '../../../ui/static_styles';
 import { DriverPanel } from './driver_panel';
 import { MoneyText } from './money_text';
 import { OrderCardHeader } from './order_card_header';
 import { OrderRoute } from './order_route';
 import { PressColors, withOpacity } from './press_colors';
+
+/** Material's payments icon. */
+const PAYMENTS_ICON =
+  'M19 14V6c0-1.1-.9-2-2-2H3c-1.1 0-2 .9-2 2v8c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2m-9-1c-1.66 0-3-1.34-3-3s1.34-3 3-3 3 1.34 3 3-1.34 3-3 3m13-6v11c0 1.1-.9 2-2 2H4v-2h17V7z';
 
 export interface OrderCardActions {
   retry(order: PressOrder): void;
@@ -41,16 +44,12 @@ interface Props {
 function OrderCardView({ order, retryingOrderId, actions }: Props) {
   const retryingThis = retryingOrderId === order.id;
   return (
-    <Paper
-      elevation={0}
+    <div
+      className="order-card"
       data-testid="order-card"
       data-order-id={order.id}
       data-status={order.status}
-      sx={{
-        overflow: 'hidden',
-        borderRadius: 4,
-        border: `1.5px solid ${order.canSendLink ? withOpacity(PressColors.cyan, 0.45) : PressColors.outline}`,
-      }}
+      style={{ borderColor: order.canSendLink ? withOpacity(PressColors.cyan, 0.45) : PressColors.outline }}
     >
       <OrderCardHeader order={order} />
       <OrderRoute order={order} />
@@ -62,24 +61,17 @@ function OrderCardView({ order, retryingOrderId, actions }: Props) {
         />
       )}
       {order.orderValue > 0 && (
-        <Box sx={{ mx: 1.75, mb: 1, display: 'flex', alignItems: 'center', gap: 0.75 }}>
-          <PaymentsIcon sx={{ fontSize: 18, color: PressColors.chipGrey }} />
-          <Typography sx={{ fontSize: 13 }}>
+        <div className="order-value">
+          <PlainIcon path={PAYMENTS_ICON} size={18} color={PressColors.chipGrey} />
+          <p>
             قيمة الطلبية <MoneyText amount={order.orderValue} />
-          </Typography>
-          <Typography
-            sx={{
-              marginInlineStart: 'auto',
-              fontSize: 12.5,
-              fontWeight: 700,
-              color: order.amountCollected ? PressColors.green : PressColors.orange,
-            }}
-          >
+          </p>
+          <p className={order.amountCollected ? 'order-value-who collected' : 'order-value-who'}>
             {order.amountCollected ? 'مقبوضة' : 'السائق يحصّلها'}
-          </Typography>
-        </Box>
+          </p>
+        </div>
       )}
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, px: 1.75, pb: 1.5 }}>
+      <div className="order-card-actions">
         {order.canRetry && (
           <Button
             variant="contained"
@@ -128,10 +120,23 @@ function OrderCardView({ order, retryingOrderId, actions }: Props) {
             ابعت رابط التتبّع للزبون
           </Button>
         )}
-      </Box>
-    </Paper>
+      </div>
+    </div>
   );
 }
+
+// Up to four cards are drawn with every start: plain elements, their styles written once.
+addStaticStyles(`
+.order-card {
+  overflow: hidden; border-radius: 48px; border: 1.5px solid; background-color: #FFFFFF; color: rgba(0, 0, 0, 0.87);
+  transition: box-shadow 300ms cubic-bezier(0.4, 0, 0.2, 1) 0ms;
+}
+.order-value { display: flex; align-items: center; gap: 6px; margin: 0 14px 8px; }
+.order-value > p { margin: 0; font-family: ${FONT_FAMILY}; font-size: 13px; font-weight: 400; line-height: 1.5; }
+.order-value > .order-value-who { margin-inline-start: auto; font-size: 12.5px; font-weight: 700; color: ${PressColors.orange}; }
+.order-value > .order-value-who.collected { color: ${PressColors.green}; }
+.order-card-actions { display: flex; flex-direction: column; gap: 8px; padding: 0 14px 12px; }
+`);
 
 // Orders are immutable records: a card redraws only when its order, or the resend lock, changes.
 export const OrderCard = memo(OrderCardView);

@@ -1,6 +1,6 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import type { PressOrder } from '../../../models/press_order';
+import { FONT_FAMILY } from '../../../theme/app_theme';
+import { addStaticStyles } from '../../../ui/static_styles';
 import { MoneyText } from './money_text';
 import { argb, PressColors } from './press_colors';
 
@@ -27,54 +27,48 @@ export function OrderCardHeader({ order }: { order: PressOrder }) {
         )}
       </>
     );
-  const color = argb(order.statusColor);
   return (
-    <Box
-      sx={{ bgcolor: PressColors.darkNavy, color: '#FFFFFF', px: 1.75, py: 1.25, display: 'flex', gap: 1.25 }}
-    >
-      <Box
+    <div className="order-header">
+      <div
         aria-hidden
-        sx={{
-          width: 12,
-          height: 12,
-          mt: '6px',
-          flexShrink: 0,
-          borderRadius: '50%',
-          bgcolor: color,
+        className="order-header-dot"
+        style={{
+          backgroundColor: argb(order.statusColor),
           boxShadow: live ? `0 0 8px 2px ${PressColors.cyan}` : 'none',
         }}
       />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          data-testid="order-status"
-          // A long status ("سائق قبل الطلب — جايي عالمحل") wraps rather than losing its end at 360 px.
-          sx={{ fontWeight: 700, fontSize: 15, lineHeight: 1.3 }}
-        >
+      <div className="order-header-main">
+        {/* A long status ("سائق قبل الطلب — جايي عالمحل") wraps rather than losing its end at 360 px. */}
+        <p className="order-header-status" data-testid="order-status">
           {order.statusLabel}
-        </Typography>
-        <Typography
-          data-testid="order-subtitle"
-          sx={{
-            fontSize: 12,
-            color: 'rgba(255,255,255,0.65)',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
+        </p>
+        <p className="order-header-subtitle" data-testid="order-subtitle">
           {subtitle}
-        </Typography>
-      </Box>
-      <Box sx={{ textAlign: 'end', flexShrink: 0 }}>
-        <Typography
-          sx={{ fontWeight: 700, fontSize: 14, color: PressColors.lightCyan, whiteSpace: 'nowrap' }}
-        >
+        </p>
+      </div>
+      <div className="order-header-side">
+        <p className="order-header-price">
           <MoneyText amount={order.price} />
-        </Typography>
-        <Typography sx={{ fontSize: 11, color: 'rgba(255,255,255,0.55)', letterSpacing: 1 }}>
+        </p>
+        <p className="order-header-id">
           <bdi dir="ltr">{order.shortId.toUpperCase()}</bdi>
-        </Typography>
-      </Box>
-    </Box>
+        </p>
+      </div>
+    </div>
   );
 }
+
+// Up to four cards are drawn with every start: plain elements, their styles written once.
+addStaticStyles(`
+.order-header { display: flex; gap: 10px; padding: 10px 14px; background-color: ${PressColors.darkNavy}; color: #FFFFFF; }
+.order-header-dot { width: 12px; height: 12px; margin-top: 6px; flex-shrink: 0; border-radius: 50%; }
+.order-header-main { flex: 1; min-width: 0; }
+.order-header-side { text-align: end; flex-shrink: 0; }
+.order-header p { margin: 0; font-family: ${FONT_FAMILY}; font-size: 16px; font-weight: 400; line-height: 1.5; }
+.order-header .order-header-status { font-size: 15px; font-weight: 700; line-height: 1.3; }
+.order-header .order-header-subtitle {
+  font-size: 12px; color: rgba(255, 255, 255, 0.65); white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
+}
+.order-header .order-header-price { font-size: 14px; font-weight: 700; color: ${PressColors.lightCyan}; white-space: nowrap; }
+.order-header .order-header-id { font-size: 11px; color: rgba(255, 255, 255, 0.55); letter-spacing: 1px; }
+`);

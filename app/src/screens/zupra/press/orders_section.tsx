@@ -1,7 +1,7 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import type { PressOrder } from '../../../models/press_order';
+import { FONT_FAMILY } from '../../../theme/app_theme';
+import { addStaticStyles } from '../../../ui/static_styles';
 import { useFirstFrameShown } from './first_frame';
 import { OrderCard, type OrderCardActions } from './order_card';
 import { PressColors } from './press_colors';
@@ -25,40 +25,37 @@ export const OrdersSection = memo(function OrdersSection({ orders, retryingOrder
   // The count stands beside "الطلبات الجارية": delivered and cancelled trips are listed, not counted.
   const open = orders.filter((o) => !o.isClosed).length;
   return (
-    <Box
-      component="section"
-      aria-label="الطلبات الجارية"
-      sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
-          الطلبات الجارية
-        </Typography>
+    <section className="orders-section" aria-label="الطلبات الجارية">
+      <div className="orders-section-head">
+        <h2>الطلبات الجارية</h2>
         {open > 0 && (
-          <Box
-            data-testid="orders-count"
-            sx={{
-              px: 1,
-              minWidth: 24,
-              textAlign: 'center',
-              borderRadius: 5,
-              fontSize: 12.5,
-              fontWeight: 700,
-              color: PressColors.navy,
-              bgcolor: 'rgba(10, 36, 99, 0.1)',
-            }}
-          >
+          <div className="orders-section-count" data-testid="orders-count">
             {open}
-          </Box>
+          </div>
         )}
-      </Box>
+      </div>
       {orders.length === 0 ? (
-        <Typography sx={{ textAlign: 'center', color: 'grey.600', py: 3 }}>ما في طلبات اليوم بعد</Typography>
+        <p className="orders-section-empty">ما في طلبات اليوم بعد</p>
       ) : (
         drawn.map((order) => (
           <OrderCard key={order.id} order={order} retryingOrderId={retryingOrderId} actions={actions} />
         ))
       )}
-    </Box>
+    </section>
   );
 });
+
+// Drawn with every start: plain elements, their styles written once.
+addStaticStyles(`
+.orders-section { display: flex; flex-direction: column; gap: 12px; }
+.orders-section-head { display: flex; align-items: center; gap: 8px; margin-top: 8px; }
+.orders-section-head > h2 { margin: 0; font-family: ${FONT_FAMILY}; font-size: 17px; font-weight: 700; line-height: 1.5; }
+.orders-section-count {
+  padding: 0 8px; min-width: 24px; text-align: center; border-radius: 60px; font-size: 12.5px; font-weight: 700;
+  color: ${PressColors.navy}; background-color: rgba(10, 36, 99, 0.1);
+}
+.orders-section-empty {
+  margin: 0; padding: 24px 0; text-align: center; color: #757575;
+  font-family: ${FONT_FAMILY}; font-size: 16px; font-weight: 400; line-height: 1.5;
+}
+`);
