@@ -27,10 +27,10 @@ type Props = ButtonHTMLAttributes<HTMLButtonElement> & {
  * A round icon button, drawn and answering a touch as Material's icon button does (the ripple from
  * its centre), as a plain button with static styles. Material's is a styled button base that
  * builds its styles and a dozen handlers at every draw: the Press screen's app bar draws six at
- * once. The ripple's own code is drawn at the first touch, as Material's is.
+ * once. The ripple itself joins the page at the first touch, as Material's does.
  *
- * A tooltip around it passes its handlers and ref through.
- * Unlike Material's, a keyboard's focus shows the browser's ring: the focus ripple is not drawn.
+ * A tooltip around it passes its handlers and ref through. Unlike Material's, a keyboard's focus
+ * shows the browser's ring instead of a pulsing ripple.
  */
 export const PlainIconButton = forwardRef<HTMLButtonElement, Props>(function PlainIconButton(
   { className, children, onBar = false, type = 'button', ...props },
