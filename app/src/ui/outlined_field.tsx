@@ -8,7 +8,7 @@ import {
   useState,
 } from 'react';
 import { AppColors, FONT_FAMILY } from '../theme/app_theme';
-import { addStaticStyles } from './static_styles';
+import { addStaticStyles, BODY_TEXT } from './static_styles';
 
 /** What a caller may give the input element itself, test ids among it. */
 export type FieldInputProps = InputHTMLAttributes<HTMLInputElement> & { [data: `data-${string}`]: string };
@@ -22,6 +22,7 @@ export interface OutlinedFieldProps {
   placeholder?: string;
   error?: boolean;
   helperText?: ReactNode;
+  /** The single-line input; a field of several lines takes none. */
   inputRef?: Ref<HTMLInputElement>;
   autoComplete?: string;
   multiline?: boolean;
@@ -157,7 +158,7 @@ addStaticStyles(`
 .of:not(.of-shrunk) .of-input::placeholder { opacity: 0; }
 .of-input:-webkit-autofill { border-radius: inherit; }
 .of-end { display: flex; max-height: 2em; align-items: center; white-space: nowrap; color: rgba(0, 0, 0, 0.54); margin-right: 8px; }
-.of-end-text { margin: 0; font-family: ${FONT_FAMILY}; font-size: 16px; font-weight: 400; line-height: 1.5; color: ${AppColors.textSecondary}; }
+.of-end-text { ${BODY_TEXT} color: ${AppColors.textSecondary}; }
 .of-outline {
   position: absolute; inset: -5px 0 0; margin: 0; padding: 0 8px; min-width: 0%; overflow: hidden; pointer-events: none;
   text-align: right; border-radius: inherit; border: 1px solid ${AppColors.border};

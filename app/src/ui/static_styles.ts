@@ -1,3 +1,5 @@
+import { FONT_FAMILY } from '../theme/app_theme';
+
 /**
  * Style sheets that never change with a component's props: written once, as plain CSS, into the
  * page's head. A widget that draws many times on the first screen pays nothing per draw for them,
@@ -14,3 +16,9 @@ export function addStaticStyles(css: string): void {
   style.textContent = css;
   document.head.appendChild(style);
 }
+
+/**
+ * The declarations of the theme's body text (Material's paragraph of body text), for a rule to
+ * start from: what the rule writes after them wins.
+ */
+export const BODY_TEXT = `margin: 0; font-family: ${FONT_FAMILY}; font-size: 16px; font-weight: 400; line-height: 1.5;`;

@@ -1,9 +1,8 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { memo } from 'react';
 import type { PressVehicle } from '../../../models/press_vehicle';
-import { FONT_FAMILY } from '../../../theme/app_theme';
 import { PlainIcon } from '../../../ui/plain_icon';
-import { addStaticStyles } from '../../../ui/static_styles';
+import { addStaticStyles, BODY_TEXT } from '../../../ui/static_styles';
 import { PressColors, withOpacity } from './press_colors';
 import type { DriverAvailability } from './press_ports';
 import { VehicleIcon } from './vehicle_icon';
@@ -81,7 +80,7 @@ export const AvailabilityBadge = memo(function AvailabilityBadge({ availability,
 addStaticStyles(`
 .availability-badge { display: flex; align-items: center; gap: 8px; padding: 8px 12px; border-radius: 36px; border: 1px solid; }
 .availability-badge-text {
-  margin: 0; font-family: ${FONT_FAMILY}; font-size: 14px; font-weight: 600; line-height: 1.5;
+  ${BODY_TEXT} font-size: 14px; font-weight: 600;
 }
 .availability-badge-vehicles { display: flex; gap: 2px; }
 `);

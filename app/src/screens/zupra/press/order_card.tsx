@@ -5,9 +5,8 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { memo } from 'react';
 import type { PressOrder } from '../../../models/press_order';
-import { FONT_FAMILY } from '../../../theme/app_theme';
 import { PlainIcon } from '../../../ui/plain_icon';
-import { addStaticStyles } from '../../../ui/static_styles';
+import { addStaticStyles, BODY_TEXT } from '../../../ui/static_styles';
 import { DriverPanel } from './driver_panel';
 import { MoneyText } from './money_text';
 import { OrderCardHeader } from './order_card_header';
@@ -132,7 +131,7 @@ addStaticStyles(`
   transition: box-shadow 300ms cubic-bezier(0.4, 0, 0.2, 1) 0ms;
 }
 .order-value { display: flex; align-items: center; gap: 6px; margin: 0 14px 8px; }
-.order-value > p { margin: 0; font-family: ${FONT_FAMILY}; font-size: 13px; font-weight: 400; line-height: 1.5; }
+.order-value > p { ${BODY_TEXT} font-size: 13px; }
 .order-value > .order-value-who { margin-inline-start: auto; font-size: 12.5px; font-weight: 700; color: ${PressColors.orange}; }
 .order-value > .order-value-who.collected { color: ${PressColors.green}; }
 .order-card-actions { display: flex; flex-direction: column; gap: 8px; padding: 0 14px 12px; }

@@ -1,6 +1,5 @@
 import type { PressOrder } from '../../../models/press_order';
-import { FONT_FAMILY } from '../../../theme/app_theme';
-import { addStaticStyles } from '../../../ui/static_styles';
+import { addStaticStyles, BODY_TEXT } from '../../../ui/static_styles';
 import { MoneyText } from './money_text';
 import { argb, PressColors } from './press_colors';
 
@@ -64,7 +63,7 @@ addStaticStyles(`
 .order-header-dot { width: 12px; height: 12px; margin-top: 6px; flex-shrink: 0; border-radius: 50%; }
 .order-header-main { flex: 1; min-width: 0; }
 .order-header-side { text-align: end; flex-shrink: 0; }
-.order-header p { margin: 0; font-family: ${FONT_FAMILY}; font-size: 16px; font-weight: 400; line-height: 1.5; }
+.order-header p { ${BODY_TEXT} }
 .order-header .order-header-status { font-size: 15px; font-weight: 700; line-height: 1.3; }
 .order-header .order-header-subtitle {
   font-size: 12px; color: rgba(255, 255, 255, 0.65); white-space: nowrap; overflow: hidden; text-overflow: ellipsis;

@@ -1,7 +1,6 @@
 import type { PressOrder } from '../../../models/press_order';
-import { FONT_FAMILY } from '../../../theme/app_theme';
 import { PlainIcon } from '../../../ui/plain_icon';
-import { addStaticStyles } from '../../../ui/static_styles';
+import { addStaticStyles, BODY_TEXT } from '../../../ui/static_styles';
 import { stopCount } from './order_card_header';
 import { PressColors } from './press_colors';
 
@@ -40,7 +39,7 @@ export function OrderRoute({ order }: { order: PressOrder }) {
 // Up to four cards are drawn with every start: plain elements, their styles written once.
 addStaticStyles(`
 .order-route { padding: 10px 14px 8px; }
-.order-route p { margin: 0; font-family: ${FONT_FAMILY}; font-weight: 400; line-height: 1.5; }
+.order-route p { ${BODY_TEXT} }
 .order-route-title { display: flex; align-items: center; gap: 6px; margin-bottom: 8px; }
 .order-route-title > p { font-size: 13px; font-weight: 700; color: #37474F; }
 .order-route-code {

@@ -1,7 +1,6 @@
 import { memo } from 'react';
 import type { PressOrder } from '../../../models/press_order';
-import { FONT_FAMILY } from '../../../theme/app_theme';
-import { addStaticStyles } from '../../../ui/static_styles';
+import { addStaticStyles, BODY_TEXT } from '../../../ui/static_styles';
 import { useFirstFrameShown } from './first_frame';
 import { OrderCard, type OrderCardActions } from './order_card';
 import { PressColors } from './press_colors';
@@ -49,13 +48,12 @@ export const OrdersSection = memo(function OrdersSection({ orders, retryingOrder
 addStaticStyles(`
 .orders-section { display: flex; flex-direction: column; gap: 12px; }
 .orders-section-head { display: flex; align-items: center; gap: 8px; margin-top: 8px; }
-.orders-section-head > h2 { margin: 0; font-family: ${FONT_FAMILY}; font-size: 17px; font-weight: 700; line-height: 1.5; }
+.orders-section-head > h2 { ${BODY_TEXT} font-size: 17px; font-weight: 700; }
 .orders-section-count {
   padding: 0 8px; min-width: 24px; text-align: center; border-radius: 60px; font-size: 12.5px; font-weight: 700;
   color: ${PressColors.navy}; background-color: rgba(10, 36, 99, 0.1);
 }
 .orders-section-empty {
-  margin: 0; padding: 24px 0; text-align: center; color: #757575;
-  font-family: ${FONT_FAMILY}; font-size: 16px; font-weight: 400; line-height: 1.5;
+  ${BODY_TEXT} padding: 24px 0; text-align: center; color: #757575;
 }
 `);

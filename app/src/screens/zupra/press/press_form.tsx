@@ -3,10 +3,9 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import { memo, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
-import { FONT_FAMILY } from '../../../theme/app_theme';
 import { ContactPickerIconButton } from '../../../ui/contact_picker_icon_button';
 import { OutlinedField } from '../../../ui/outlined_field';
-import { addStaticStyles } from '../../../ui/static_styles';
+import { addStaticStyles, BODY_TEXT } from '../../../ui/static_styles';
 import { contactPickerSupported } from '../../../utils/phone_contact_picker';
 import { AddToBasketButton } from './add_to_basket_button';
 import { BasketCard } from './basket_card';
@@ -28,7 +27,7 @@ addStaticStyles(`
 .${PRESS_FIELD} > .of-box { border-radius: 36px; background-color: #FAFBFD; }
 .collected-row { display: flex; align-items: center; min-height: 40px; cursor: pointer; user-select: none; }
 .collected-label, .collected-by-driver {
-  margin: 0; font-family: ${FONT_FAMILY}; font-size: 14px; font-weight: 400; line-height: 1.5;
+  ${BODY_TEXT} font-size: 14px;
 }
 .collected-by-driver { margin-inline-start: auto; font-size: 13px; font-weight: 600; color: ${PressColors.orange}; }
 `);

@@ -1,7 +1,6 @@
 import { memo } from 'react';
 import { type PressVehicle, pressVehicles } from '../../../models/press_vehicle';
-import { FONT_FAMILY } from '../../../theme/app_theme';
-import { addStaticStyles } from '../../../ui/static_styles';
+import { addStaticStyles, BODY_TEXT } from '../../../ui/static_styles';
 import { PressColors } from './press_colors';
 import { VehicleIcon } from './vehicle_icon';
 
@@ -53,7 +52,7 @@ addStaticStyles(`
 }
 .vehicle-chip > .plain-icon { color: ${PressColors.chipGrey}; }
 .vehicle-chip-label {
-  display: block; margin: 0; font-family: ${FONT_FAMILY}; font-size: 12.5px; font-weight: 500; line-height: 1.5; white-space: nowrap;
+  ${BODY_TEXT} display: block; font-size: 12.5px; font-weight: 500; white-space: nowrap;
 }
 .vehicle-chip[aria-checked="true"] { background-color: ${PressColors.navy}; color: #FFFFFF; border-color: ${PressColors.navy}; }
 .vehicle-chip[aria-checked="true"] > .plain-icon { color: #FFFFFF; }
