@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type OutputChunk, rolldown } from 'rolldown';
@@ -13,7 +13,16 @@ const APP: Record<string, string> = {
     export const screens = [() => import('./press_screen.js'), () => import('./login_screen.js'),
       () => import('./register_screen.js'), () => import('./later_screen.js')];
     console.log(core);`,
-  'core.js': `import { theme } from './theme.js'; export const core = 'core' + theme;`,
+  'core.js': `import { theme } from './theme.js'; import { kitTheme } from './kit/index.js';
+    import { loud } from './own_index.js'; export const core = 'core' + theme + kitTheme + loud;`,
+  // A library without side effects whose barrel the entry and the sign-in screen import, each for
+  // a different name, and a barrel of the app's own, whose modules may have side effects.
+  'kit/index.js': `export { theme as kitTheme } from './kit_theme.js'; export { field } from './field.js';`,
+  'kit/kit_theme.js': `export const theme = ['kit'].join('');`,
+  'kit/field.js': `export const field = 'field'; ${pad}`,
+  'own_index.js': `export { loud } from './loud.js'; export { quiet } from './quiet.js';`,
+  'loud.js': `export const loud = 'loud';`,
+  'quiet.js': `console.log('quiet'); export const quiet = 'quiet';`,
   'theme.js': `export const theme = 'theme';`,
   'press_screen.js': `import { button } from './button.js'; import { list } from './order_list.js';
     import { core } from './core.js'; import { badge } from './badge.js';
@@ -26,7 +35,7 @@ const APP: Record<string, string> = {
   'ripple.js': `export const ripple = 'ripple';`,
   'login_screen.js': `import { button } from './button.js'; import { form } from './login_form.js';
     export const login = button + form;`,
-  'login_form.js': `export const form = 'form'; ${pad}`,
+  'login_form.js': `import { field } from './kit/index.js'; export const form = 'form' + field; ${pad}`,
   // Shared by the Press and register screens only, and small.
   'badge.js': `export const badge = 'badge';`,
   'register_screen.js': `import { button } from './button.js'; import { badge } from './badge.js';
@@ -40,7 +49,13 @@ let dir: string;
 
 async function bundle(screens: FirstScreens, smallFileChars: number): Promise<OutputChunk[]> {
   const { plugin, groups } = firstScreenChunks(screens, smallFileChars);
-  const build = await rolldown({ input: join(dir, 'main.js'), plugins: [plugin], logLevel: 'silent' });
+  const build = await rolldown({
+    input: join(dir, 'main.js'),
+    plugins: [plugin],
+    logLevel: 'silent',
+    // As a package's `"sideEffects": false` says it.
+    treeshake: { moduleSideEffects: (id) => !id.includes('/kit/') },
+  });
   const { output } = await build.generate({ format: 'es', codeSplitting: { groups } });
   return output.filter((o): o is OutputChunk => o.type === 'chunk');
 }
@@ -54,6 +69,7 @@ const chunkOf = (chunks: OutputChunk[], file: string) => {
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'first-screen-chunks-'));
+  await mkdir(join(dir, 'kit'));
   await Promise.all(Object.entries(APP).map(([file, code]) => writeFile(join(dir, file), code)));
 });
 
@@ -87,6 +103,14 @@ describe('the first screens’ code in few files', () => {
       chunk.imports.map((f) => chunks.find((c) => c.fileName === f)?.name);
     expect(imported(press).sort()).toEqual(['press', 'press-sign_in', 'start']);
     expect(imported(of('login_screen.js')).sort()).toEqual(['press-sign_in', 'sign_in']);
+  });
+
+  it.each([
+    ['the entry asks of a library’s barrel', 'kit/kit_theme.js', 'start'],
+    ['only the sign-in screen asks of the same barrel', 'kit/field.js', 'sign_in'],
+    ['the app’s own barrel gives, asked or not', 'quiet.js', 'start'],
+  ])('follows a re-export as the bundler keeps it: what %s', (_what, file, name) => {
+    expect(of(file).name).toBe(name);
   });
 
   it('leaves what only a later screen needs with that screen', () => {

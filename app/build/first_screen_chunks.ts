@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { importWalk } from './import_walk.js';
 
 /**
  * The files the first screens need, few and large. Left to itself the bundler cuts the code shared
@@ -8,8 +9,9 @@ import type { Plugin } from 'vite';
  * own 400 ms round trip: the Press form came about a second later than its bytes alone made it.
  *
  * So what the entry needs goes into one file, and the code of the screens named here goes into
- * one file for each set of those screens that reach it without a dynamic import: the Press
- * screen's own, what it shares with the sign-in screen, and so on. A screen loads only code it
+ * one file for each set of those screens that reach it without a dynamic import (through a
+ * library's barrel only for the names they take from it, see import_walk): the Press screen's
+ * own, what it shares with the sign-in screen, and so on. A screen loads only code it
  * uses, in as many files as the sets it is part of. A part not named here that uses a module of
  * a set loads the whole set's file, which the device has in nearly every case by then (the Press
  * screen is the home screen).
@@ -46,21 +48,11 @@ export function firstScreenChunks(
     name: 'zupra-first-screen-chunks',
     apply: 'build',
     // The module graph is complete here, and the chunks are cut after it.
-    buildEnd(error) {
+    async buildEnd(error) {
       if (error) return;
       placed.clear();
       const ids = [...this.getModuleIds()];
-      const reached = (from: string): Set<string> => {
-        const into = new Set<string>();
-        const walk = (id: string) => {
-          if (into.has(id)) return;
-          into.add(id);
-          for (const dep of this.getModuleInfo(id)?.importedIds ?? []) walk(dep);
-        };
-        walk(from);
-        into.delete(from);
-        return into;
-      };
+      const reached = importWalk(this);
       const find = (what: string, is: (id: string) => boolean) => {
         const id = ids.find(is);
         if (!id) throw new Error(`first screen chunks: no module for ${what}`);
@@ -68,15 +60,14 @@ export function firstScreenChunks(
       };
       const entry = find('the entry', (id) => this.getModuleInfo(id)?.isEntry === true);
       const screenIds = names.map((name) => find(name, (id) => id.endsWith(screens[name] ?? name)));
-      for (const id of reached(entry)) placed.set(id, { file: 'start', width: names.length + 1 });
+      for (const id of await reached(entry)) placed.set(id, { file: 'start', width: names.length + 1 });
       // The screens themselves keep their own files, which their dynamic imports name.
       const own = new Set([entry, ...screenIds]);
       const reachers = new Map<string, string[]>();
-      screenIds.forEach((screen, i) => {
-        for (const id of reached(screen))
+      for (const [i, screen] of screenIds.entries())
+        for (const id of await reached(screen))
           if (!own.has(id) && !placed.has(id))
             reachers.set(id, [...(reachers.get(id) ?? []), names[i] ?? '']);
-      });
       const sets = new Map<string, { by: string[]; ids: string[]; size: number }>();
       for (const [id, by] of reachers) {
         const key = by.join('-');
