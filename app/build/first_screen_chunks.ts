@@ -11,10 +11,10 @@ import { importWalk } from './import_walk.js';
  * So what the entry needs goes into one file, and the code of the screens named here goes into
  * one file for each set of those screens that reach it without a dynamic import (through a
  * library's barrel only for the names they take from it, see import_walk): the Press screen's
- * own, what it shares with the sign-in screen, and so on. A screen loads only code it
- * uses, in as many files as the sets it is part of. A part not named here that uses a module of
- * a set loads the whole set's file, which the device has in nearly every case by then (the Press
- * screen is the home screen).
+ * own, what it shares with the sign-in screen, and so on. A screen loads only code it uses, in as
+ * many files as the sets it is part of. A part not named here that uses a module of a set loads
+ * the whole set's file, which the device has in nearly every case by then (the Press screen is
+ * the home screen).
  *
  * A file's modules all run when it is loaded, so a part that needs one runs the others too,
  * possibly before the screen they were grouped for. The app's modules only define what they export

@@ -109,7 +109,7 @@ function importedNames(declaration: ImportDeclaration): Asked {
   return names;
 }
 
-export function readStatements(code: string | null): Statements | null {
+function readStatements(code: string | null): Statements | null {
   if (code === null) return null;
   let program: Program;
   try {
